@@ -1,0 +1,82 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Build-time settings. Every value can be set from the environment of the build; without
+ * PELLIX_PROFILE=production the defaults point at the local stack started by `npm start`, so a
+ * development build needs nothing. A production build refuses to start without its real values.
+ */
+
+const production = process.env.PELLIX_PROFILE === 'production';
+
+function setting(name: string, developmentDefault: string, productionDefault?: string): string {
+  const value = process.env[name];
+  if (value !== undefined && value !== '') return value;
+  if (!production) return developmentDefault;
+  if (productionDefault !== undefined) return productionDefault;
+  throw new Error(`${name} must be set for a production build`);
+}
+
+/** Option sets are given as JSON, one variable per platform. */
+function firebaseOptions(name: string, developmentDefault: Record<string, string>): Record<string, string> {
+  const value = process.env[name];
+  if (value) return JSON.parse(value) as Record<string, string>;
+  if (!production) return developmentDefault;
+  throw new Error(`${name} must be set for a production build (a JSON object of Firebase options)`);
+}
+
+// The local Firestore emulator accepts any key for a "demo-" project; these are not credentials.
+const demoProject = {
+  apiKey: 'demo-key-for-the-local-firestore-emulator',
+  messagingSenderId: '000000000000',
+  projectId: 'demo-pellix',
+  storageBucket: 'demo-pellix.appspot.com',
+};
+
+const applicationId = setting('PELLIX_APPLICATION_ID', 'app.pellix.dev');
+
+const extra = {
+  configServer: setting('PELLIX_CONFIG_SERVER', 'http://127.0.0.1:8787'),
+  authName: setting('PELLIX_AUTH_NAME', 'pellix_devauth'),
+  completionsBase: setting('PELLIX_COMPLETIONS_BASE', 'http://127.0.0.1:8788', 'https://api.openai.com'),
+  firebase: {
+    android: firebaseOptions('PELLIX_FIREBASE_ANDROID', {
+      ...demoProject,
+      appId: '1:000000000000:android:0000000000000000000000',
+    }),
+    apple: firebaseOptions('PELLIX_FIREBASE_APPLE', {
+      ...demoProject,
+      appId: '1:000000000000:ios:000000000000000000000',
+      iosClientId: '000000000000-demo.apps.googleusercontent.com',
+      iosBundleId: applicationId,
+    }),
+    web: firebaseOptions('PELLIX_FIREBASE_WEB', {
+      ...demoProject,
+      appId: '1:000000000000:web:0000000000000000000000',
+      authDomain: 'demo-pellix.firebaseapp.com',
+    }),
+  },
+  firestoreEmulatorHost: setting('PELLIX_FIRESTORE_EMULATOR', '127.0.0.1:8080', ''),
+  applicationId,
+  storeListingUrl: setting(
+    'PELLIX_STORE_LISTING_URL',
+    `https://play.google.com/store/apps/details?id=${applicationId}`,
+    `https://play.google.com/store/apps/details?id=${applicationId}`,
+  ),
+  supportEmail: setting('PELLIX_SUPPORT_EMAIL', 'support@pellix.example'),
+  webTestAds: setting('PELLIX_WEB_TEST_ADS', 'on', 'off') === 'on',
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Pellix',
+  slug: 'pellix',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: { package: applicationId },
+  ios: { bundleIdentifier: applicationId, supportsTablet: false },
+  web: { favicon: './assets/favicon.png', name: 'Pellix', shortName: 'Pellix', lang: 'en-US' },
+  plugins: ['expo-secure-store', 'expo-font'],
+  extra: { pellix: extra },
+});

@@ -1,0 +1,101 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MyAppState } from './MyAppState';
+import { ServicesContext } from './ServicesContext';
+import { forgetClosedEntries, initialEntry, inputsOf, navigationRef } from './navigation/reactNavigator';
+import type { RouteName, RouteParams } from './navigation/routes';
+import { CatogoryTabBarDemoPage } from './pages/home/CatogoryTabBarDemoPage';
+import { SplashScreen } from './pages/splash/SplashScreen';
+import { reportUiError } from './platform/uiErrors';
+import type { Services } from './services';
+import { ConfigErrorDialog } from './ui/ConfigErrorDialog';
+import { fontFiles } from './ui/fonts';
+
+export const APP_TITLE = 'Pellix';
+export const APP_LOCALE = 'en-US';
+
+const Stack = createNativeStackNavigator<{ [R in RouteName]: { entry: string } }>();
+
+/** Errors thrown while a screen is built end here, and go on to crash reporting once it is installed. */
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error) {
+    reportUiError(error);
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** A stack screen that renders `View` with the inputs it was opened with. */
+function screen<R extends RouteName>(View: ComponentType<NonNullable<RouteParams[R]>>) {
+  return function StackScreen({ route }: { route: { params?: { entry: string } } }) {
+    const inputs = (inputsOf<R>(route.params) ?? {}) as NonNullable<RouteParams[R]>;
+    return (
+      <ScreenErrorBoundary>
+        <View {...inputs} />
+      </ScreenErrorBoundary>
+    );
+  };
+}
+
+const Splash = screen<'SplashScreen'>(SplashScreen);
+const Home = screen<'CatogoryTabBarDemoPage'>(CatogoryTabBarDemoPage);
+const ErrorDialog = screen<'ConfigErrorDialog'>(ConfigErrorDialog);
+const splashEntry = initialEntry('SplashScreen', undefined);
+
+/** The root of the interface: display settings, the screen stack, and the app-wide subscriptions. */
+export function MyApp({ services, onForegroundEvent }: { services: Services; onForegroundEvent: MyAppDepsHook }) {
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [root] = useState(
+    () =>
+      new MyAppState({
+        lifecycle: services.lifecycle,
+        crashReporter: services.crashReporter,
+        onForegroundEvent,
+      }),
+  );
+  useEffect(() => {
+    root.setUp();
+    return () => root.tearDown();
+  }, [root]);
+
+  // Text would jump from the fallback face to Poppins otherwise; a failed font load still goes on.
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <ServicesContext.Provider value={services}>
+      <SafeAreaProvider>
+        {/* Edge-to-edge: the status bar is transparent over the app; "dark" gives dark content. */}
+        <StatusBar style="dark" />
+        <NavigationContainer
+          ref={navigationRef}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onStateChange={forgetClosedEntries}
+        >
+          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, animation: 'fade' }}>
+            <Stack.Screen name="SplashScreen" component={Splash} initialParams={splashEntry} />
+            <Stack.Screen name="CatogoryTabBarDemoPage" component={Home} />
+            <Stack.Screen
+              name="ConfigErrorDialog"
+              component={ErrorDialog}
+              options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </ServicesContext.Provider>
+  );
+}
+
+type MyAppDepsHook = ConstructorParameters<typeof MyAppState>[0]['onForegroundEvent'];

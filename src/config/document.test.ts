@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+
+import { ConfigDocumentError, encodeDocument, getOpenAiResponseModelFromJson } from './document';
+
+const read = (text: string) => encodeDocument(getOpenAiResponseModelFromJson(text));
+const EMPTY =
+  '{"main_data":[],"api_config":null,"ads_config":null,"app_config":null,"is_privacy_policy":null,"privacy_policy_text":null}';
+
+describe('configuration document', () => {
+  it('reads the empty object as the empty document', () => {
+    const document = getOpenAiResponseModelFromJson('{}');
+    expect(document.main_data).toEqual([]);
+    expect(document.ads_config).toBeUndefined();
+    expect(read('{}')).toBe(EMPTY);
+  });
+
+  it('widens an integer temperature and writes it back as a real', () => {
+    expect(read('{"api_config":{"temperature":1}}')).toContain('"temperature":1.0,');
+    expect(read('{"api_config":{"temperature":0.7}}')).toContain('"temperature":0.7,');
+  });
+
+  it.each([
+    ['{"api_config":{"max_tokens":256.0}}', 'api_config.max_tokens: expected an integer, got 256.0'],
+    ['{"api_config":{"top_p":1e2}}', 'api_config.top_p: expected an integer, got 1e2'],
+    ['{"api_config":{"n":"1"}}', 'api_config.n: expected an integer, got a string'],
+    ['{"api_config":{"temperature":"hot"}}', 'api_config.temperature: expected a number, got a string'],
+    ['{"api_config":{"welcome_token":9007199254740993}}', 'api_config.welcome_token: integer 9007199254740993 is outside'],
+    ['{"ads_config":{"is_admob":"true"}}', 'ads_config.is_admob: expected true or false, got a string'],
+    ['{"ads_config":{"interstitial_random_no":[2,5]}}', 'ads_config.interstitial_random_no[0]: expected a text, got 2'],
+    ['{"ads_config":{"interstitial_random_no":"2"}}', 'ads_config.interstitial_random_no: expected an array'],
+    ['{"main_data":[{"category":["Fun",null]}]}', 'main_data[0].category[1]: expected a category name, got null'],
+    ['{"main_data":[{"title":"a"},"b"]}', 'main_data[1]: expected an object, got a string'],
+    ['{"main_data":{}}', 'main_data: expected an array, got an object'],
+    ['{"app_config":[]}', 'app_config: expected an object, got an array'],
+    ['[]', 'document: expected a JSON object, got an array'],
+    ['{"a":', 'document: not valid JSON'],
+    ['', 'document: not valid JSON'],
+  ])('rejects %s whole, naming the path', (text, message) => {
+    expect(() => getOpenAiResponseModelFromJson(text)).toThrow(ConfigDocumentError);
+    expect(() => getOpenAiResponseModelFromJson(text)).toThrow(message);
+  });
+
+  it('never repeats a text value of the document in an error', () => {
+    const secret = 'sk-live-secret-value';
+    for (const text of [
+      `{"api_config":{"max_tokens":"${secret}"}}`,
+      `{"api_config":{"openai_api_key":"${secret}", "n": 1.5}}`,
+      `{"api_config":{"openai_api_key":"${secret}" "model":1}}`,
+    ]) {
+      expect(() => getOpenAiResponseModelFromJson(text)).toThrow();
+      try {
+        getOpenAiResponseModelFromJson(text);
+      } catch (error) {
+        expect(String((error as Error).message)).not.toContain(secret);
+        expect(String((error as Error).stack)).not.toContain(secret);
+      }
+    }
+  });
+
+  it('accepts what has no range rule and keeps integers exact up to the safe limit', () => {
+    const document = getOpenAiResponseModelFromJson(
+      '{"api_config":{"max_tokens":-1,"welcome_token":0,"multiply_value":9007199254740991,"model":""},' +
+        '"ads_config":{"interstitial_random_no":["2","5"]},"main_data":[{"category":[]}]}',
+    );
+    expect(document.api_config?.max_tokens).toBe(-1);
+    expect(document.api_config?.multiply_value).toBe(9007199254740991);
+    expect(document.ads_config?.interstitial_random_no).toEqual(['2', '5']);
+    expect(document.main_data?.[0]?.category).toEqual([]);
+  });
+
+  it('treats null like a missing key, matches interstitialAd exactly, and drops unlisted keys', () => {
+    const document = getOpenAiResponseModelFromJson(
+      '{"version":3,"ads_config":{"interstitial_ad":true,"is_admob":null,"extra":1},"main_data":null}',
+    );
+    expect(document.ads_config?.interstitialAd).toBeUndefined();
+    expect(document.ads_config?.is_admob).toBeUndefined();
+    expect(document.main_data).toEqual([]);
+    expect(read('{"version":3,"ads_config":{"interstitialAd":true,"x":1}}')).not.toMatch(/version|"x"|interstitial_ad/);
+  });
+
+  it('writes every key in table order and reads its own output back unchanged', () => {
+    const text =
+      '{"main_data":[{"category":["Travel","art"],"title":"Trip","example":"Plan a trip to Rome ✈ \\"now\\""}],' +
+      '"api_config":{"model":"gpt-3.5-turbo-instruct","temperature":0.7,"max_tokens":256,"top_p":1,"n":1,' +
+      '"frequency_penalty":0,"presence_penalty":0,"openai_api_key":"sk-test","multiply_value":2,' +
+      '"welcome_token":500,"reward_no_of_token":100},' +
+      '"ads_config":{"is_admob":true,"banner":true,"admob_banner_id":"b","interstitialAd":false,' +
+      '"interstitial_random_no":["1"],"admob_interstitial_id":"i","reward_ads":true,"reward_ads_id":"r",' +
+      '"app_open_ads":false,"admob_app_open_id":"o"},' +
+      '"app_config":{"app_main_title":"Orvanta","app_sub_title":""},"is_privacy_policy":true,"privacy_policy_text":"<b>Hi</b>"}';
+    expect(read(text)).toBe(text);
+    expect(read(read(text))).toBe(text);
+  });
+
+  it('keeps the last of duplicate keys, as other JSON readers do', () => {
+    expect(getOpenAiResponseModelFromJson('{"is_privacy_policy":true,"is_privacy_policy":false}').is_privacy_policy).toBe(
+      false,
+    );
+  });
+});

@@ -1,0 +1,347 @@
+import type { LosslessNumber } from 'lossless-json';
+
+import {
+  describeJsonType,
+  integerNumber,
+  isJsonNumber,
+  isJsonObject,
+  parseJson,
+  realNumber,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+/**
+ * The remote configuration document. Every field bears the name of its key in the document; an
+ * absent field (missing key or JSON null) is `undefined`. Records are read all or nothing: the
+ * first value that breaks a rule throws a `ConfigDocumentError` naming its path.
+ */
+
+/** Raised when a document breaks a rule. The message never repeats a text value of the document. */
+export class ConfigDocumentError extends Error {
+  constructor(
+    readonly path: string,
+    readonly rule: string,
+  ) {
+    super(`${path}: ${rule}`);
+    this.name = 'ConfigDocumentError';
+  }
+}
+
+const INTEGER_PATTERN = /^-?(0|[1-9][0-9]*)$/;
+
+/** A field reader that knows where in the document it is, for error messages. */
+class Reader {
+  constructor(
+    private readonly object: JsonObject,
+    private readonly path: string,
+  ) {}
+
+  private at(key: string): string {
+    return this.path ? `${this.path}.${key}` : key;
+  }
+
+  private value(key: string): JsonValue | undefined {
+    const value = Object.prototype.hasOwnProperty.call(this.object, key) ? this.object[key] : undefined;
+    return value === null ? undefined : value;
+  }
+
+  text(key: string): string | undefined {
+    const value = this.value(key);
+    if (value === undefined || typeof value === 'string') return value;
+    throw new ConfigDocumentError(this.at(key), `expected a text, got ${describeJsonType(value)}`);
+  }
+
+  boolean(key: string): boolean | undefined {
+    const value = this.value(key);
+    if (value === undefined || typeof value === 'boolean') return value;
+    throw new ConfigDocumentError(this.at(key), `expected true or false, got ${describeJsonType(value)}`);
+  }
+
+  integer(key: string): number | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    if (!isJsonNumber(value) || !INTEGER_PATTERN.test(value.value)) {
+      throw new ConfigDocumentError(this.at(key), `expected an integer, got ${describeJsonType(value)}`);
+    }
+    const held = Number(value.value);
+    // JavaScript numbers hold integers exactly only up to 2^53 - 1; a larger one would be rounded
+    // silently, so it is refused rather than changed.
+    if (!Number.isSafeInteger(held)) {
+      throw new ConfigDocumentError(
+        this.at(key),
+        `integer ${value.value} is outside the range this app holds exactly (±${Number.MAX_SAFE_INTEGER})`,
+      );
+    }
+    return held;
+  }
+
+  real(key: string): number | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    if (!isJsonNumber(value)) {
+      throw new ConfigDocumentError(this.at(key), `expected a number, got ${describeJsonType(value)}`);
+    }
+    const held = Number(value.value);
+    if (!Number.isFinite(held)) {
+      throw new ConfigDocumentError(this.at(key), `number ${value.value} is too large to hold`);
+    }
+    return held;
+  }
+
+  section<T>(key: string, read: (object: JsonObject, path: string) => T): T | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    if (!isJsonObject(value)) {
+      throw new ConfigDocumentError(this.at(key), `expected an object, got ${describeJsonType(value)}`);
+    }
+    return read(value, this.at(key));
+  }
+
+  /** A list key: absent gives an empty list, every element goes through `element`. */
+  list<T>(key: string, element: (value: JsonValue | null, path: string) => T): T[] {
+    const value = this.value(key);
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) {
+      throw new ConfigDocumentError(this.at(key), `expected an array, got ${describeJsonType(value)}`);
+    }
+    return value.map((item, index) => element(item, `${this.at(key)}[${index}]`));
+  }
+}
+
+/** A category entry as written; only null is refused, so a document keeps what it said. */
+export type CategoryValue = Exclude<JsonValue, null>;
+
+function nonNullElement(value: JsonValue | null, path: string): CategoryValue {
+  if (value === null) throw new ConfigDocumentError(path, 'expected a category name, got null');
+  return value;
+}
+
+/** The text under which a category entry is listed: strings as they are, anything else as its JSON. */
+export function categoryName(value: CategoryValue): string {
+  return typeof value === 'string' ? value : writeJson(value);
+}
+
+function textElement(value: JsonValue | null, path: string): string {
+  if (typeof value === 'string') return value;
+  throw new ConfigDocumentError(path, `expected a text, got ${describeJsonType(value)}`);
+}
+
+function objectElement<T>(read: (object: JsonObject, path: string) => T) {
+  return (value: JsonValue | null, path: string): T => {
+    if (!isJsonObject(value)) throw new ConfigDocumentError(path, `expected an object, got ${describeJsonType(value)}`);
+    return read(value, path);
+  };
+}
+
+function optionalInteger(value: number | undefined): LosslessNumber | null {
+  return value === undefined ? null : integerNumber(value);
+}
+
+function optionalReal(value: number | undefined): LosslessNumber | null {
+  return value === undefined ? null : realNumber(value);
+}
+
+/** One example prompt. */
+export class MainDatum {
+  category: CategoryValue[] = [];
+  title?: string;
+  example?: string;
+
+  constructor(fields: Partial<MainDatum> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(object: JsonObject, path = 'main_data[]'): MainDatum {
+    const read = new Reader(object, path);
+    return new MainDatum({
+      category: read.list('category', nonNullElement),
+      title: read.text('title'),
+      example: read.text('example'),
+    });
+  }
+
+  toJson() {
+    return { category: [...this.category], title: this.title ?? null, example: this.example ?? null };
+  }
+}
+
+/** Completion parameters, the API key and the token economy. */
+export class ApiConfig {
+  model?: string;
+  temperature?: number;
+  max_tokens?: number;
+  top_p?: number;
+  n?: number;
+  frequency_penalty?: number;
+  presence_penalty?: number;
+  openai_api_key?: string;
+  multiply_value?: number;
+  welcome_token?: number;
+  reward_no_of_token?: number;
+
+  constructor(fields: Partial<ApiConfig> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(object: JsonObject, path = 'api_config'): ApiConfig {
+    const read = new Reader(object, path);
+    return new ApiConfig({
+      model: read.text('model'),
+      temperature: read.real('temperature'),
+      max_tokens: read.integer('max_tokens'),
+      top_p: read.integer('top_p'),
+      n: read.integer('n'),
+      frequency_penalty: read.integer('frequency_penalty'),
+      presence_penalty: read.integer('presence_penalty'),
+      openai_api_key: read.text('openai_api_key'),
+      multiply_value: read.integer('multiply_value'),
+      welcome_token: read.integer('welcome_token'),
+      reward_no_of_token: read.integer('reward_no_of_token'),
+    });
+  }
+
+  toJson() {
+    return {
+      model: this.model ?? null,
+      temperature: optionalReal(this.temperature),
+      max_tokens: optionalInteger(this.max_tokens),
+      top_p: optionalInteger(this.top_p),
+      n: optionalInteger(this.n),
+      frequency_penalty: optionalInteger(this.frequency_penalty),
+      presence_penalty: optionalInteger(this.presence_penalty),
+      openai_api_key: this.openai_api_key ?? null,
+      multiply_value: optionalInteger(this.multiply_value),
+      welcome_token: optionalInteger(this.welcome_token),
+      reward_no_of_token: optionalInteger(this.reward_no_of_token),
+    };
+  }
+}
+
+/** Advertising switches and unit ids. */
+export class AdsConfig {
+  is_admob?: boolean;
+  banner?: boolean;
+  admob_banner_id?: string;
+  interstitialAd?: boolean;
+  interstitial_random_no: string[] = [];
+  admob_interstitial_id?: string;
+  reward_ads?: boolean;
+  reward_ads_id?: string;
+  app_open_ads?: boolean;
+  admob_app_open_id?: string;
+
+  constructor(fields: Partial<AdsConfig> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(object: JsonObject, path = 'ads_config'): AdsConfig {
+    const read = new Reader(object, path);
+    return new AdsConfig({
+      is_admob: read.boolean('is_admob'),
+      banner: read.boolean('banner'),
+      admob_banner_id: read.text('admob_banner_id'),
+      interstitialAd: read.boolean('interstitialAd'),
+      interstitial_random_no: read.list('interstitial_random_no', textElement),
+      admob_interstitial_id: read.text('admob_interstitial_id'),
+      reward_ads: read.boolean('reward_ads'),
+      reward_ads_id: read.text('reward_ads_id'),
+      app_open_ads: read.boolean('app_open_ads'),
+      admob_app_open_id: read.text('admob_app_open_id'),
+    });
+  }
+
+  toJson() {
+    return {
+      is_admob: this.is_admob ?? null,
+      banner: this.banner ?? null,
+      admob_banner_id: this.admob_banner_id ?? null,
+      interstitialAd: this.interstitialAd ?? null,
+      interstitial_random_no: [...this.interstitial_random_no],
+      admob_interstitial_id: this.admob_interstitial_id ?? null,
+      reward_ads: this.reward_ads ?? null,
+      reward_ads_id: this.reward_ads_id ?? null,
+      app_open_ads: this.app_open_ads ?? null,
+      admob_app_open_id: this.admob_app_open_id ?? null,
+    };
+  }
+}
+
+/** The drawer's titles. */
+export class AppConfig {
+  app_main_title?: string;
+  app_sub_title?: string;
+
+  constructor(fields: Partial<AppConfig> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(object: JsonObject, path = 'app_config'): AppConfig {
+    const read = new Reader(object, path);
+    return new AppConfig({ app_main_title: read.text('app_main_title'), app_sub_title: read.text('app_sub_title') });
+  }
+
+  toJson() {
+    return { app_main_title: this.app_main_title ?? null, app_sub_title: this.app_sub_title ?? null };
+  }
+}
+
+/**
+ * The whole document. `main_data` is `undefined` only for a document that was never read from JSON
+ * (the empty document); reading always gives a list.
+ */
+export class GetOpenAiResponseModel {
+  main_data?: MainDatum[];
+  api_config?: ApiConfig;
+  ads_config?: AdsConfig;
+  app_config?: AppConfig;
+  is_privacy_policy?: boolean;
+  privacy_policy_text?: string;
+
+  constructor(fields: Partial<GetOpenAiResponseModel> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(object: JsonObject): GetOpenAiResponseModel {
+    const read = new Reader(object, '');
+    return new GetOpenAiResponseModel({
+      main_data: read.list('main_data', objectElement(MainDatum.fromJson)),
+      api_config: read.section('api_config', ApiConfig.fromJson),
+      ads_config: read.section('ads_config', AdsConfig.fromJson),
+      app_config: read.section('app_config', AppConfig.fromJson),
+      is_privacy_policy: read.boolean('is_privacy_policy'),
+      privacy_policy_text: read.text('privacy_policy_text'),
+    });
+  }
+
+  toJson() {
+    return {
+      main_data: (this.main_data ?? []).map((datum) => datum.toJson()),
+      api_config: this.api_config?.toJson() ?? null,
+      ads_config: this.ads_config?.toJson() ?? null,
+      app_config: this.app_config?.toJson() ?? null,
+      is_privacy_policy: this.is_privacy_policy ?? null,
+      privacy_policy_text: this.privacy_policy_text ?? null,
+    };
+  }
+}
+
+/** Reads a configuration document from its JSON text, or throws naming the first rule broken. */
+export function getOpenAiResponseModelFromJson(text: string): GetOpenAiResponseModel {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (error) {
+    throw new ConfigDocumentError('document', error instanceof Error ? error.message : 'not valid JSON');
+  }
+  if (!isJsonObject(value)) {
+    throw new ConfigDocumentError('document', `expected a JSON object, got ${describeJsonType(value)}`);
+  }
+  return GetOpenAiResponseModel.fromJson(value);
+}
+
+/** The document's compact JSON text, as cached and as printed by the operator tool. */
+export function encodeDocument(document: GetOpenAiResponseModel): string {
+  return writeJson(document.toJson());
+}

@@ -1,0 +1,78 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+import type { Navigator, StackEntry } from './navigator';
+import type { RouteName, RouteParams } from './routes';
+
+/**
+ * The navigator over React Navigation's native stack. Screen inputs may be live objects (a banner
+ * ad, a dialog session), which do not belong in navigation state, so the state carries only a
+ * key and the inputs wait here until their entry leaves the stack.
+ */
+type StackParamList = { [R in RouteName]: { entry: string } };
+
+export const navigationRef = createNavigationContainerRef<StackParamList>();
+
+const inputs = new Map<string, unknown>();
+let counter = 0;
+
+function store<R extends RouteName>(route: R, params: RouteParams[R]): StackEntry {
+  const key = `${route}-${++counter}`;
+  inputs.set(key, params);
+  return { key };
+}
+
+/** The inputs a screen was opened with. */
+export function inputsOf<R extends RouteName>(params: { entry: string } | undefined): RouteParams[R] {
+  return (params ? inputs.get(params.entry) : undefined) as RouteParams[R];
+}
+
+function entryKeys(): string[] {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!state) return [];
+  return state.routes.map((route) => (route.params as { entry?: string } | undefined)?.entry ?? '');
+}
+
+/** Forgets the inputs of entries that have left the stack; the container calls it on every change. */
+export function forgetClosedEntries(): void {
+  const live = new Set(entryKeys());
+  for (const key of inputs.keys()) if (!live.has(key)) inputs.delete(key);
+}
+
+/** The key of the first entry, for the container's initial route. */
+export function initialEntry<R extends RouteName>(route: R, params: RouteParams[R]): { entry: string } {
+  return { entry: store(route, params).key };
+}
+
+export const reactNavigator: Navigator = {
+  push(route, params) {
+    const entry = store(route, params);
+    navigationRef.dispatch(StackActions.push(route, { entry: entry.key }));
+    return entry;
+  },
+  pop() {
+    if (entryKeys().length > 1) navigationRef.dispatch(StackActions.pop());
+  },
+  replace(route, params) {
+    const entry = store(route, params);
+    navigationRef.dispatch(StackActions.replace(route, { entry: entry.key }));
+    return entry;
+  },
+  resetTo(route, params) {
+    const entry = store(route, params);
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: { entry: entry.key } }] }));
+    return entry;
+  },
+  remove(target) {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (!state) return;
+    const routes = state.routes.filter((route) => (route.params as { entry?: string } | undefined)?.entry !== target.key);
+    if (routes.length === state.routes.length || routes.length === 0) return;
+    navigationRef.dispatch(
+      CommonActions.reset({ index: routes.length - 1, routes: routes.map(({ name, key, params }) => ({ name, key, params })) }),
+    );
+  },
+  isTop(entry) {
+    const keys = entryKeys();
+    return keys.length > 0 && keys[keys.length - 1] === entry.key;
+  },
+};

@@ -1,0 +1,11 @@
+import type { BannerAd } from '../ads/adPort';
+import type { ConfigErrorDialogSession } from '../config/errorResponseDataDialog';
+
+/** Every screen and dialog of the stack, with what it is opened with. */
+export interface RouteParams {
+  SplashScreen: undefined;
+  CatogoryTabBarDemoPage: { bannerAd?: BannerAd };
+  ConfigErrorDialog: { session: ConfigErrorDialogSession };
+}
+
+export type RouteName = keyof RouteParams;

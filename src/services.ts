@@ -1,0 +1,13 @@
+import type { AdPort } from './ads/adPort';
+import type { Navigator } from './navigation/navigator';
+import type { AppLifecycle } from './platform/appLifecycle';
+import type { CrashReporter } from './platform/crashReporter';
+
+/** The platform services the screens are given; one set per run, built by the entry. */
+export interface Services {
+  ads: AdPort;
+  crashReporter: CrashReporter;
+  lifecycle: AppLifecycle;
+  navigator: Navigator;
+  http: typeof fetch;
+}

@@ -1,0 +1,40 @@
+import { initializeApp } from 'firebase/app';
+
+import { createAdNetwork } from './ads/adNetwork';
+import { installSettings } from './config/appSettings';
+import { readSettings } from './config/settings';
+import { DefaultFirebaseOptions } from './firebaseOptions';
+import { reactNavigator } from './navigation/reactNavigator';
+import { createAppLifecycle } from './platform/appLifecycle';
+import { createCrashReporter } from './platform/crashReporter';
+import type { ForegroundEvent } from './platform/appLifecycle';
+import { PrefManager } from './storage/PrefManager';
+import type { Services } from './services';
+
+export interface StartedApp {
+  services: Services;
+  onForegroundEvent: (event: ForegroundEvent) => void;
+}
+
+/**
+ * The start-up sequence, each step finished before the next: build settings, the Firebase app,
+ * the preference store, the ad service. Any failure ends start-up there.
+ */
+export async function startApp(extra: unknown): Promise<StartedApp> {
+  installSettings(readSettings(extra));
+  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  await PrefManager.initPref();
+  const ads = createAdNetwork();
+  await ads.initialize();
+  return {
+    services: {
+      ads,
+      crashReporter: createCrashReporter(),
+      lifecycle: createAppLifecycle(),
+      navigator: reactNavigator,
+      http: (input, init) => fetch(input, init),
+    },
+    // The app-open rule plugs in here.
+    onForegroundEvent: () => {},
+  };
+}

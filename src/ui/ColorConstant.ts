@@ -1,0 +1,48 @@
+/** A colour as 0xAARRGGBB, with the CSS form React Native draws. */
+export class Color {
+  constructor(readonly argb: number) {}
+
+  get alpha(): number {
+    return (this.argb >>> 24) & 0xff;
+  }
+  get red(): number {
+    return (this.argb >>> 16) & 0xff;
+  }
+  get green(): number {
+    return (this.argb >>> 8) & 0xff;
+  }
+  get blue(): number {
+    return this.argb & 0xff;
+  }
+
+  /** rgba() text for style props. */
+  get css(): string {
+    return `rgba(${this.red}, ${this.green}, ${this.blue}, ${+(this.alpha / 255).toFixed(3)})`;
+  }
+}
+
+export class ColorConstant {
+  private static white?: Color;
+
+  /** White at alpha 0xA5 (about 65 % opaque). */
+  static get whiteA700A5(): Color {
+    return (ColorConstant.white ??= ColorConstant.fromHex('#a5ffffff'));
+  }
+
+  /** "#AARRGGBB" to a colour; the first "#" is dropped and the rest read as one hexadecimal number. */
+  static fromHex(text: string): Color {
+    const digits = text.replace('#', '');
+    if (!/^[0-9a-fA-F]{1,8}$/.test(digits)) throw new Error(`not an #AARRGGBB colour: ${text}`);
+    return new Color(parseInt(digits, 16) >>> 0);
+  }
+}
+
+/** The app's palette. */
+export const colors = {
+  purple: '#716BEF',
+  accent: '#7B70F0',
+  blue: '#2F6BFF',
+  black: '#000000',
+  white: '#FFFFFF',
+  lightPurple: '#EDECFF',
+} as const;

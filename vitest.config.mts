@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config';
+
+// Tests run the web flavour of the app: react-native resolves to react-native-web and the
+// `.web.*` siblings come first, as in the browser build.
+export default defineConfig({
+  define: { __DEV__: 'true' },
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
+  },
+  test: {
+    globals: true,
+    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'bin/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+    server: {
+      deps: {
+        inline: [/react-native/, /@react-navigation/, /expo/, /@expo/, /@react-native-async-storage/],
+      },
+    },
+  },
+});
