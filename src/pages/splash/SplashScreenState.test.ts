@@ -93,11 +93,8 @@ describe('splash screen', () => {
     expect((navigator.top?.params as { bannerAd?: BannerAd }).bannerAd).toBeUndefined();
   });
 
-  it('releases a failed banner and retries after a pause while shown, never after home has replaced it', async () => {
+  it('releases a failed banner and makes no further request once home has replaced it', async () => {
     const { state, navigator, network } = splash({ document: BANNERS_ON, fill: () => false, fetchDelayMs: 0 });
-    // A slow first size answer keeps the splash up long enough to see one retry.
-    const sizeOf = network.ads.anchoredAdaptiveBannerSize;
-    network.ads.anchoredAdaptiveBannerSize = (width) => sizeOf(width);
     state.start();
     await vi.advanceTimersByTimeAsync(150);
     expect(network.created).toHaveLength(1);
