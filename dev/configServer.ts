@@ -15,6 +15,8 @@ export interface ConfigServerOptions {
   documentFile: string;
   host?: string;
   port?: number;
+  /** Accept POST /__control {status, body, contentType?, delayMs?, drop?} (or null) to steer answers. */
+  allowControl?: boolean;
 }
 
 export interface CannedResponse {
@@ -54,7 +56,20 @@ export async function startConfigServer(options: ConfigServerOptions): Promise<R
     // The web build fetches from another origin.
     response.setHeader('Access-Control-Allow-Origin', '*');
     if (request.method === 'OPTIONS') {
-      response.writeHead(204, { 'Access-Control-Allow-Methods': 'GET' }).end();
+      response.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' }).end();
+      return;
+    }
+    if (options.allowControl && request.method === 'POST' && url.pathname === '/__control') {
+      let text = '';
+      request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      request.on('end', () => {
+        try {
+          canned = (JSON.parse(text) as CannedResponse | null) ?? undefined;
+          response.writeHead(204).end();
+        } catch {
+          response.writeHead(400).end();
+        }
+      });
       return;
     }
     requests.push(`${url.pathname}${url.search}`);

@@ -89,7 +89,12 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
             <Stack.Screen
               name="ConfigErrorDialog"
               component={ErrorDialog}
-              options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
+              options={{
+                presentation: 'transparentModal',
+                animation: 'fade',
+                gestureEnabled: false,
+                contentStyle: { backgroundColor: 'transparent' },
+              }}
             />
           </Stack.Navigator>
         </NavigationContainer>

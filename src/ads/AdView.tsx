@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { fonts } from '../ui/fonts';
 import { Text } from '../ui/text';
 import type { BannerAd } from './adPort';
 
@@ -38,6 +39,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignSelf: 'center',
   },
-  label: { fontSize: 14, color: '#4B44C9' },
-  unit: { fontSize: 10, color: '#6E6AA8' },
+  label: { fontFamily: fonts.medium, fontSize: 14, color: '#4B44C9' },
+  unit: { fontFamily: fonts.regular, fontSize: 10, color: '#6E6AA8' },
 });

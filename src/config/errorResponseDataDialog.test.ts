@@ -12,10 +12,10 @@ beforeEach(async () => {
   await setUpApp();
 });
 
-function openDialog(answers: Array<GetOpenAiResponseModel | undefined>) {
+function openDialog(answers: (GetOpenAiResponseModel | undefined)[]) {
   const navigator = new MemoryNavigator();
   navigator.push('CatogoryTabBarDemoPage', {});
-  const received: Array<GetOpenAiResponseModel | undefined> = [];
+  const received: (GetOpenAiResponseModel | undefined)[] = [];
   let refreshes = 0;
   let requests = 0;
   const session = errorResponseDataDialog(navigator, {

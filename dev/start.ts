@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { ConfigDocumentError } from '../src/config/document';
+import { EmulatorUnavailableError } from './firestoreEmulator';
+import { ROOT, startLocalStack } from './localStack';
+
+const USAGE = `usage: npm start -- [--config FILE] [--port PORT] [--completions URL]
+
+  --config FILE       the configuration document to serve (default: dev/samples/full.json)
+  --port PORT         port of the web app (default 8081)
+  --completions URL   use this OpenAI-compatible server instead of the local stand-in
+                      (https, or http on loopback), e.g. https://api.openai.com
+`;
+
+async function main(): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        config: { type: 'string' },
+        port: { type: 'string' },
+        completions: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  const configFile = path.resolve(values.config ?? path.join(ROOT, 'dev', 'samples', 'full.json'));
+  const webPort = Number(values.port ?? 8081);
+  if (!Number.isInteger(webPort) || webPort < 0 || webPort > 65535) {
+    process.stderr.write(`--port: not a port number: ${values.port}\n`);
+    return 2;
+  }
+  const log = (line: string) => process.stdout.write(`[pellix] ${line}\n`);
+
+  let stack;
+  try {
+    stack = await startLocalStack({
+      configFile,
+      webPort,
+      configPort: 8787,
+      completionsPort: 8788,
+      completionsBase: values.completions,
+      log,
+    });
+  } catch (error) {
+    if (error instanceof ConfigDocumentError) {
+      process.stderr.write(`${configFile} is not a valid configuration document:\n  ${error.message}\n`);
+    } else if (error instanceof EmulatorUnavailableError) {
+      process.stderr.write(`${error.message}\n`);
+    } else {
+      process.stderr.write(`the local stack could not start: ${(error as Error).message}\n`);
+    }
+    return 1;
+  }
+
+  log(`completions go to ${stack.completionsBase}`);
+  log(`open ${stack.url} in a browser; Ctrl-C stops everything`);
+  const reason = await new Promise<string>((resolve) => {
+    process.once('SIGINT', () => resolve('stopping'));
+    process.once('SIGTERM', () => resolve('stopping'));
+    void stack.died.then(resolve);
+  });
+  log(reason);
+  await stack.stop();
+  return reason === 'stopping' ? 0 : 1;
+}
+
+void main().then((code) => process.exit(code));

@@ -1,0 +1,22 @@
+// The whole check, in the order that fails fastest: types, lint, unit and emulator tests, then
+// the browser journeys against the local stack.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['type-check', ['npx', 'tsc', '--noEmit']],
+  ['lint', ['npx', 'eslint', '.']],
+  ['unit and Firestore tests', ['npx', 'vitest', 'run']],
+  ['browser journeys', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.mts']],
+];
+
+for (const [name, [command, ...args]] of steps) {
+  process.stdout.write(`\n=== ${name}: ${[command, ...args].join(' ')}\n`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    process.stdout.write(`\n=== ${name} failed after ${seconds} s\n`);
+    process.exit(result.status ?? 1);
+  }
+  process.stdout.write(`=== ${name} passed in ${seconds} s\n`);
+}
