@@ -6,6 +6,7 @@ const steps = [
   ['type-check', ['npx', 'tsc', '--noEmit']],
   ['lint', ['npx', 'eslint', '.']],
   ['unit and Firestore tests', ['npx', 'vitest', 'run']],
+  ['platform bundles', ['node', 'scripts/check-bundles.mjs']],
   ['browser journeys', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.mts']],
 ];
 
