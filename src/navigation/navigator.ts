@@ -19,4 +19,6 @@ export interface Navigator {
   /** Removes the given entry wherever it is in the stack. */
   remove(entry: StackEntry): void;
   isTop(entry: StackEntry): boolean;
+  /** Settles once the entry has left the stack (popped, replaced or removed). */
+  whenRemoved(entry: StackEntry): Promise<void>;
 }

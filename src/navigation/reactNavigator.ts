@@ -32,10 +32,20 @@ function entryKeys(): string[] {
   return state.routes.map((route) => (route.params as { entry?: string } | undefined)?.entry ?? '');
 }
 
-/** Forgets the inputs of entries that have left the stack; the container calls it on every change. */
+const waiting = new Map<string, (() => void)[]>();
+
+/**
+ * Forgets the inputs of entries that have left the stack and wakes whoever waits for them; the
+ * container calls it on every change.
+ */
 export function forgetClosedEntries(): void {
   const live = new Set(entryKeys());
   for (const key of inputs.keys()) if (!live.has(key)) inputs.delete(key);
+  for (const [key, resolvers] of waiting) {
+    if (live.has(key)) continue;
+    waiting.delete(key);
+    for (const resolve of resolvers) resolve();
+  }
 }
 
 /** The key of the first entry, for the container's initial route. */
@@ -70,6 +80,12 @@ export const reactNavigator: Navigator = {
     navigationRef.dispatch(
       CommonActions.reset({ index: routes.length - 1, routes: routes.map(({ name, key, params }) => ({ name, key, params })) }),
     );
+  },
+  whenRemoved(entry) {
+    if (!inputs.has(entry.key)) return Promise.resolve();
+    return new Promise((resolve) => {
+      waiting.set(entry.key, [...(waiting.get(entry.key) ?? []), resolve]);
+    });
   },
   isTop(entry) {
     const keys = entryKeys();
