@@ -6,6 +6,9 @@ export interface RouteParams {
   SplashScreen: undefined;
   CatogoryTabBarDemoPage: { bannerAd?: BannerAd };
   ConfigErrorDialog: { session: ConfigErrorDialogSession };
+  ExitDialog: { answer: (exit: boolean) => void };
+  QuesNewScreen: { title: string; example: string };
+  TokenNotFoundPage: { isTokenAvailable: boolean };
 }
 
 export type RouteName = keyof RouteParams;

@@ -4,4 +4,8 @@ export const images = {
   splashBottomShadow: require('../../assets/images/splash_bottom_shadow_img.png'),
   splashPellix: require('../../assets/images/splash_pellix_img.png'),
   splashPellixBottomRound: require('../../assets/images/splash_pellix_bottom_round_img.png'),
+  categoryBgTop: require('../../assets/images/catogory_bg_top_img.png'),
+  categoryBgBottom: require('../../assets/images/catogory_bg_bottom_img.png'),
+  categoryTitle: require('../../assets/images/catogory_title_img.png'),
+  coin: require('../../assets/images/ask_question_coin_img.png'),
 } as const;

@@ -1,0 +1,70 @@
+import { memo } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { fonts } from '../../ui/fonts';
+import { images } from '../../ui/images';
+import type { Scale } from '../../ui/scale';
+import { Text } from '../../ui/text';
+import { entryLook, type TabEntry } from './tabMap';
+
+interface Props {
+  entries: TabEntry[];
+  width: number;
+  scale: Scale;
+  onOpen: (entry: TabEntry) => void;
+}
+
+/** One tab's prompts: a virtualized list, so thousands of prompts cost only what is on screen. */
+export const CategoryListView = memo(function CategoryListView({ entries, width, scale, onOpen }: Props) {
+  const rowHeight = scale.h(64);
+  const gap = scale.h(12);
+  return (
+    <FlatList
+      style={{ width }}
+      contentContainerStyle={{ paddingHorizontal: scale.w(20), paddingBottom: scale.h(24) }}
+      data={entries}
+      keyExtractor={(_entry, index) => String(index)}
+      getItemLayout={(_data, index) => ({ length: rowHeight + gap, offset: (rowHeight + gap) * index, index })}
+      initialNumToRender={14}
+      windowSize={7}
+      renderItem={({ item, index }) => {
+        const look = entryLook(index);
+        return (
+          <View style={{ height: rowHeight + gap, paddingBottom: gap }}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.title || 'Untitled prompt'}
+              onPress={() => onOpen(item)}
+              testID="category-entry"
+              style={({ pressed }) => [
+                styles.entry,
+                { backgroundColor: look.background, borderColor: look.border, borderRadius: scale.r(14), paddingHorizontal: scale.w(16) },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.title, { fontSize: scale.sp(16) }]} numberOfLines={1}>
+                {item.title}
+              </Text>
+              <Image
+                source={images.categoryTitle}
+                style={{ width: scale.r(24), height: scale.r(24), tintColor: look.border }}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
+            </Pressable>
+          </View>
+        );
+      }}
+      ListEmptyComponent={
+        <Text style={[styles.empty, { fontSize: scale.sp(15), marginTop: scale.h(24) }]}>No prompts here yet.</Text>
+      }
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  entry: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderWidth: 1 },
+  title: { flex: 1, fontFamily: fonts.medium, color: '#1E1B3A', marginRight: 12 },
+  pressed: { opacity: 0.7 },
+  empty: { fontFamily: fonts.regular, color: '#6E6AA8', textAlign: 'center' },
+});

@@ -1,0 +1,201 @@
+import { AdMobService, isAdKindOn } from '../../ads/AdMobService';
+import type { AdPort, BannerAd } from '../../ads/adPort';
+import { BannerRetryPolicy } from '../../ads/bannerRetry';
+import type { GetOpenAiResponseModel, MainDatum } from '../../config/document';
+import { errorResponseDataDialog } from '../../config/errorResponseDataDialog';
+import { getNewApiResponseData, logErrorWithStack } from '../../config/fetchConfig';
+import { isUsableConfiguration } from '../../config/usable';
+import { DeviceLedger, type LedgerPorts } from '../../ledger/ledger';
+import type { Navigator } from '../../navigation/navigator';
+import type { AppExit } from '../../platform/appExit';
+import { debugLog } from '../../platform/log';
+import { PrefManager } from '../../storage/PrefManager';
+import { dynamicUniqueCatogoryData, setUniqueCatogoryField, type TabEntry } from './tabMap';
+
+export interface HomeDeps {
+  navigator: Navigator;
+  ads: AdPort;
+  http: typeof fetch;
+  ledgerPorts: LedgerPorts;
+  appExit: AppExit;
+  /** The screen width in logical units. */
+  screenWidth: () => number;
+}
+
+/**
+ * The home screen's state: the topic tabs built once from the cached prompts, the live balance of
+ * the device's ledger document, the banner slot, and the moves to the question, out-of-tokens and
+ * exit screens.
+ */
+export class CatogoryTabBarDemoPageState {
+  readonly mainData: readonly MainDatum[] | undefined = PrefManager.getNewAdsApiData().main_data;
+  uniqueCategories: string[] | undefined;
+  tabs = new Map<string, TabEntry[]>();
+  tabLabels: string[] = [];
+  selectedTab = 0;
+  ownBanner: BannerAd | undefined;
+  drawerOpen = false;
+  /** The screen's copy of the configuration, set only by Retry. */
+  document: GetOpenAiResponseModel | undefined;
+  readonly ledger: DeviceLedger;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private initialised = false;
+  private disposed = false;
+  private readonly retry = new BannerRetryPolicy();
+
+  constructor(
+    private readonly deps: HomeDeps,
+    readonly handedOverBanner: BannerAd | undefined,
+  ) {
+    // Creating the ledger starts the lifecycle listening for the open-time update.
+    this.ledger = new DeviceLedger(deps.ledgerPorts, { openTimeUpdates: true, onChange: () => this.changed() });
+  }
+
+  /** The set-up steps, in order, when the screen is first inserted. */
+  init(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this.ledger.timeStampInstallDateFormat();
+    if (isUsableConfiguration()) {
+      void this.ledger.getFirestoreData().then(() => this.afterLedgerStart());
+      void this.ledger.startTimeSharedPreferences();
+    }
+    this.uniqueCategories = setUniqueCatogoryField(this.mainData);
+    this.tabs = dynamicUniqueCatogoryData(this.mainData, this.uniqueCategories);
+    this.tabLabels = [...this.tabs.keys()];
+    this.changed();
+  }
+
+  private afterLedgerStart(): void {
+    if (this.disposed) return;
+    if (!this.handedOverBanner && isAdKindOn('banner')) void this.loadBannerAd();
+    this.changed();
+    void this.ledger.isAppOpenFirstTime();
+  }
+
+  /** After the first frame: the error dialog when there is no usable configuration. */
+  afterFirstFrame(): void {
+    if (this.disposed || isUsableConfiguration()) return;
+    errorResponseDataDialog(this.deps.navigator, {
+      fetch: () =>
+        getNewApiResponseData({
+          http: this.deps.http,
+          logError: logErrorWithStack,
+          followUp: (document) => {
+            this.document = document;
+            // Retry starts the subscription (and stores the identifier) but not the first-run
+            // check, the banner or the open-time check.
+            void this.ledger.getFirestoreData().then(() => this.changed());
+          },
+        }),
+      onDocument: (document) => {
+        this.document = document;
+        this.changed();
+      },
+      onClosed: () => this.changed(),
+    });
+  }
+
+  get balance(): number | undefined {
+    return this.ledger.tokenBalance;
+  }
+
+  /** The banner the slot shows: the handed-over one first, never a released one. */
+  get slotBanner(): BannerAd | undefined {
+    if (!isAdKindOn('banner')) return undefined;
+    const candidates = [this.handedOverBanner, this.ownBanner];
+    return candidates.find((ad) => ad !== undefined && ad.state !== 'released');
+  }
+
+  async loadBannerAd(): Promise<void> {
+    const size = await this.deps.ads.anchoredAdaptiveBannerSize(Math.floor(this.deps.screenWidth()));
+    if (!size || this.disposed) return;
+    const ad = this.deps.ads.createBanner(AdMobService.bannerAdUnitId ?? '', size, {
+      onLoaded: () => {
+        this.retry.loaded();
+        this.changed();
+      },
+      onFailedToLoad: (failed, error) => {
+        debugLog(`banner failed to load: ${error.code}`);
+        failed.release();
+        this.changed();
+        if (!this.disposed) this.retry.scheduleRetry(() => void this.loadBannerAd());
+      },
+    });
+    const previous = this.ownBanner;
+    this.ownBanner = ad;
+    previous?.release();
+    ad.load();
+    this.changed();
+  }
+
+  selectTab(index: number): void {
+    if (index === this.selectedTab || index < 0 || index >= this.tabLabels.length) return;
+    this.selectedTab = index;
+    this.changed();
+  }
+
+  entriesOf(label: string): TabEntry[] {
+    return this.tabs.get(label) ?? [];
+  }
+
+  async openEntry(entry: TabEntry): Promise<void> {
+    const opened = this.deps.navigator.push('QuesNewScreen', { title: entry.title, example: entry.example });
+    await this.deps.navigator.whenRemoved(opened);
+    if (!this.disposed && isAdKindOn('banner')) void this.loadBannerAd();
+  }
+
+  /** False only for a balance that is there and is zero or less. */
+  get isTokenAvailable(): boolean {
+    const balance = this.balance;
+    return !(balance !== undefined && balance <= 0);
+  }
+
+  async openBalance(): Promise<void> {
+    const opened = this.deps.navigator.push('TokenNotFoundPage', { isTokenAvailable: this.isTokenAvailable });
+    await this.deps.navigator.whenRemoved(opened);
+    this.changed();
+  }
+
+  /** The back action: asks first; the app closes on Yes. */
+  onWillPop(): Promise<boolean> {
+    return this.buildExitDialog().then((exit) => {
+      if (exit) this.deps.appExit.exit();
+      return exit;
+    });
+  }
+
+  buildExitDialog(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.deps.navigator.push('ExitDialog', { answer: resolve });
+    });
+  }
+
+  setDrawerOpen(open: boolean): void {
+    this.drawerOpen = open;
+    this.changed();
+  }
+
+  /** The screen is gone: its ledger subscription, lifecycle listening and banner retries end. */
+  dispose(): void {
+    this.disposed = true;
+    this.retry.cancel();
+    this.ledger.dispose();
+  }
+
+  get snapshot(): number {
+    return this.version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,56 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useServices } from '../ServicesContext';
+import { fonts } from './fonts';
+import { Text } from './text';
+
+/**
+ * "Are you sure?": No, then Yes. A tap outside does nothing; leaving it any other way (the back
+ * action) counts as No.
+ */
+export function ExitDialog({ answer }: { answer: (exit: boolean) => void }) {
+  const { navigator } = useServices();
+  const answered = useRef(false);
+  const close = (exit: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    navigator.pop();
+    answer(exit);
+  };
+  useEffect(
+    () => () => {
+      if (!answered.current) {
+        answered.current = true;
+        answer(false);
+      }
+    },
+    [answer],
+  );
+  return (
+    <View style={styles.barrier} testID="exit-dialog">
+      <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
+        <Text style={styles.title}>Are you sure?</Text>
+        <Text style={styles.message}>Do you want to exit the app?</Text>
+        <View style={styles.actions}>
+          <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.button} hitSlop={8}>
+            <Text style={styles.action}>No</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={() => close(true)} style={styles.button} hitSlop={8}>
+            <Text style={styles.action}>Yes</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 40 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 20, padding: 24, paddingBottom: 8, width: '100%', maxWidth: 360 },
+  title: { fontFamily: fonts.semiBold, fontSize: 20, color: '#000000', marginBottom: 12 },
+  message: { fontFamily: fonts.regular, fontSize: 16, color: '#333333' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  action: { fontFamily: fonts.medium, fontSize: 16, color: '#716BEF' },
+});
