@@ -34,6 +34,12 @@ const demoProject = {
 
 const applicationId = setting('PELLIX_APPLICATION_ID', 'app.pellix.dev');
 
+// Google Mobile Ads app ids; development builds use Google's public sample app ids.
+const admobAppIds = {
+  androidAppId: setting('PELLIX_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
+  iosAppId: setting('PELLIX_ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'),
+};
+
 const extra = {
   configServer: setting('PELLIX_CONFIG_SERVER', 'http://127.0.0.1:8787'),
   authName: setting('PELLIX_AUTH_NAME', 'pellix_devauth'),
@@ -77,6 +83,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: applicationId },
   ios: { bundleIdentifier: applicationId, supportsTablet: false },
   web: { favicon: './assets/favicon.png', name: 'Pellix', shortName: 'Pellix', lang: 'en-US' },
-  plugins: ['expo-secure-store', 'expo-font'],
+  plugins: ['expo-secure-store', 'expo-font', ['react-native-google-mobile-ads', admobAppIds]],
   extra: { pellix: extra },
 });

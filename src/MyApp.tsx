@@ -6,6 +6,7 @@ import { Component, useEffect, useState, type ComponentType, type ReactNode } fr
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyAppState } from './MyAppState';
+import { AdOverlayHost } from './ads/AdOverlayHost';
 import { ServicesContext } from './ServicesContext';
 import { forgetClosedEntries, initialEntry, inputsOf, navigationRef } from './navigation/reactNavigator';
 import type { RouteName, RouteParams } from './navigation/routes';
@@ -98,6 +99,7 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
             />
           </Stack.Navigator>
         </NavigationContainer>
+        <AdOverlayHost />
       </SafeAreaProvider>
     </ServicesContext.Provider>
   );

@@ -1,6 +1,7 @@
 import { initializeApp } from 'firebase/app';
 
 import { createAdNetwork } from './ads/adNetwork';
+import { AppOpenAdRule } from './ads/appOpenRule';
 import { installSettings } from './config/appSettings';
 import { readSettings } from './config/settings';
 import { DefaultFirebaseOptions } from './firebaseOptions';
@@ -34,7 +35,6 @@ export async function startApp(extra: unknown): Promise<StartedApp> {
       navigator: reactNavigator,
       http: (input, init) => fetch(input, init),
     },
-    // The app-open rule plugs in here.
-    onForegroundEvent: () => {},
+    onForegroundEvent: new AppOpenAdRule(ads).onForegroundEvent,
   };
 }

@@ -45,22 +45,21 @@ export function isAdKindOn(kind: AdKind, document: GetOpenAiResponseModel = Pref
   return ads?.is_admob === true && ads[SWITCH_KEYS[kind]] === true;
 }
 
+/**
+ * The unit id of a kind: "" without an "ads_config" section with "is_admob" present (and, for
+ * app-open, "app_open_ads" true); else the configured id, also when it is empty text. Only an
+ * absent id is replaced, on Android and iOS by Google's test unit. Browsers run the simulated
+ * network, where Google's test units mean nothing, so there a missing id stays "". Other
+ * platforms get no value.
+ */
 function unitId(kind: AdKind, platform: string): string | undefined {
+  if (platform !== 'android' && platform !== 'ios' && platform !== 'web') return undefined;
   const ads: AdsConfig | undefined = PrefManager.getNewAdsApiData().ads_config;
-  const configured = () => {
-    if (!ads || ads.is_admob === undefined) return undefined;
-    if (kind === 'appOpen' && ads.app_open_ads !== true) return undefined;
-    return ads[UNIT_KEYS[kind]];
-  };
-  if (platform === 'android' || platform === 'ios') {
-    if (!ads || ads.is_admob === undefined) return '';
-    if (kind === 'appOpen' && ads.app_open_ads !== true) return '';
-    return ads[UNIT_KEYS[kind]] ?? FALLBACK_UNITS[platform][kind];
-  }
-  // Browsers run the simulated network, where Google's test units mean nothing: only a
-  // configured id is used.
-  if (platform === 'web') return configured() ?? '';
-  return undefined;
+  if (!ads || ads.is_admob === undefined) return '';
+  if (kind === 'appOpen' && ads.app_open_ads !== true) return '';
+  const configured = ads[UNIT_KEYS[kind]];
+  if (configured !== undefined) return configured;
+  return platform === 'web' ? '' : FALLBACK_UNITS[platform][kind];
 }
 
 /** Ad unit ids, read afresh from the cached configuration on every access. */

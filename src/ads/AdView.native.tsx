@@ -1,21 +1,30 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { BannerAd as GoogleBanner, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import type { BannerAd } from './adPort';
-import type { BannerHandle } from './bannerHandle';
+import { BannerHandle } from './bannerHandle';
 
-/** Shows a banner; the Google view performs the handle's load and reports back. */
+/**
+ * Shows a banner. A native banner makes its request from its view, so this view carries out the
+ * handle's load and reports the outcome back; it takes no room until the banner has loaded.
+ * Each new load of the handle gets a fresh native view, and so a fresh request.
+ */
 export function AdView({ ad }: { ad: BannerAd }) {
-  const handle = ad as BannerHandle;
-  const [released, setReleased] = useState(handle.state === 'released');
-  useEffect(() => handle.subscribe((state) => setReleased(state === 'released')), [handle]);
-  if (released) return null;
+  const state = useSyncExternalStore(
+    (onChange) => ad.subscribe(onChange),
+    () => ad.state,
+  );
+  if (!(ad instanceof BannerHandle) || (state !== 'loading' && state !== 'loaded') || !ad.unitId) return null;
   return (
     <GoogleBanner
-      unitId={handle.unitId}
+      key={ad.attempt}
+      unitId={ad.unitId}
       size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
-      onAdLoaded={() => handle.settle({ loaded: true })}
-      onAdFailedToLoad={(error) => handle.settle({ loaded: false, code: error.code ?? 'unknown', message: error.message })}
+      width={ad.size.width}
+      onAdLoaded={() => ad.settle({ loaded: true })}
+      onAdFailedToLoad={(error) =>
+        ad.settle({ loaded: false, code: error.reason ?? error.code ?? 'unknown', message: error.message })
+      }
     />
   );
 }

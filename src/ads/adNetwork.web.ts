@@ -1,32 +1,69 @@
 import { appSettings } from '../config/appSettings';
-import type { AdPort, BannerSize } from './adPort';
-import { BannerHandle } from './bannerHandle';
+import type { AdLoadError, AdPort, FullScreenKind, LoadCallbacks } from './adPort';
+import { BannerHandle, estimatedAnchoredAdaptiveSize } from './bannerHandle';
+import { FullScreenHandle, FullScreenTracker, loadOutcome, type FullScreenPresenter } from './fullScreenHandle';
+import { SimulatedAdScreen, simulatedAdScreen } from './simulatedAdScreen';
 
 /** How long the simulated network takes to answer a load. */
 export const SIMULATED_LOAD_MS = 400;
 
+export interface SimulatedNetworkOptions {
+  /** False in production web builds: every load fails, quietly. */
+  testAds: boolean;
+  screen?: SimulatedAdScreen;
+}
+
+/** The outcome of a simulated load, steered by the unit id. */
+function simulatedFailure(testAds: boolean, unitId: string): AdLoadError | undefined {
+  if (!testAds) return { code: 'disabled', message: 'Ads are off in this build.' };
+  if (!unitId) return { code: 'invalid-request', message: 'The ad unit id is empty.' };
+  if (unitId.includes('nofill')) return { code: 'no-fill', message: 'No fill.' };
+  return undefined;
+}
+
 /**
  * Browser builds have no ad SDK. Development and test builds get a simulated test network whose
- * outcome the unit id steers (an id containing "nofill" never fills); production web builds
- * load no ads at all, quietly.
+ * outcome the unit id steers (an id containing "nofill" never fills, one containing "noshow"
+ * loads but fails to show); production web builds load no ads at all.
  */
-export function createAdNetwork(): AdPort {
-  const simulate = appSettings().webTestAds;
+export function createSimulatedAdNetwork({ testAds, screen = simulatedAdScreen }: SimulatedNetworkOptions): AdPort {
+  const tracker = new FullScreenTracker();
+  const presenter: FullScreenPresenter = {
+    present: (ad) => screen.present(ad),
+    dispose: (ad) => screen.dispose(ad),
+  };
+
+  const loadFullScreen = (kind: FullScreenKind, unitId: string, callbacks: LoadCallbacks<FullScreenHandle>) => {
+    const outcome = loadOutcome(callbacks);
+    setTimeout(() => {
+      const failure = simulatedFailure(testAds, unitId);
+      if (failure) outcome.failed(failure);
+      else outcome.loaded(new FullScreenHandle(kind, unitId, presenter, tracker));
+    }, SIMULATED_LOAD_MS);
+  };
+
   return {
     async initialize() {},
-    async anchoredAdaptiveBannerSize(width: number): Promise<BannerSize | undefined> {
-      if (width <= 0) return undefined;
-      // Anchored adaptive banners are a little taller on wider screens, within 50 to 90.
-      return { width, height: Math.min(90, Math.max(50, Math.round(width * 0.15))) };
+    async anchoredAdaptiveBannerSize(width) {
+      return estimatedAnchoredAdaptiveSize(width);
     },
     createBanner: (unitId, size, listener) =>
       new BannerHandle(unitId, size, listener, (handle) => {
+        const attempt = handle.attempt;
         setTimeout(() => {
-          if (!simulate) handle.settle({ loaded: false, code: 'disabled', message: 'ads are off in this build' });
-          else if (!unitId) handle.settle({ loaded: false, code: 'invalid-request', message: 'empty ad unit id' });
-          else if (unitId.includes('nofill')) handle.settle({ loaded: false, code: 'no-fill', message: 'No fill.' });
-          else handle.settle({ loaded: true });
+          // A release, or a newer load of the same ad, has overtaken this answer.
+          if (handle.attempt !== attempt) return;
+          const failure = simulatedFailure(testAds, unitId);
+          handle.settle(failure ? { loaded: false, ...failure } : { loaded: true });
         }, SIMULATED_LOAD_MS);
       }),
+    loadInterstitial: (unitId, callbacks) => loadFullScreen('interstitial', unitId, callbacks),
+    loadRewarded: (unitId, callbacks) => loadFullScreen('rewarded', unitId, callbacks),
+    loadAppOpen: (unitId, _orientation, callbacks) => loadFullScreen('appOpen', unitId, callbacks),
+    isFullScreenAdOnScreen: () => tracker.onScreen,
   };
+}
+
+export function createAdNetwork(): AdPort {
+  return createSimulatedAdNetwork({ testAds: appSettings().webTestAds });
 }

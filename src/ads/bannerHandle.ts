@@ -6,6 +6,7 @@ import type { BannerAd, BannerListener, BannerSize, BannerState } from './adPort
  */
 export class BannerHandle implements BannerAd {
   private current: BannerState = 'new';
+  private attempts = 0;
   private readonly watchers = new Set<(state: BannerState) => void>();
 
   constructor(
@@ -19,13 +20,19 @@ export class BannerHandle implements BannerAd {
     return this.current;
   }
 
+  get attempt(): number {
+    return this.attempts;
+  }
+
   load(): void {
     if (this.current === 'released' || this.current === 'loading') return;
+    this.attempts++;
     this.setState('loading');
     this.startLoad(this);
   }
 
   release(): void {
+    if (this.current === 'released') return;
     this.setState('released');
     this.watchers.clear();
   }
@@ -52,4 +59,13 @@ export class BannerHandle implements BannerAd {
     this.current = state;
     for (const watcher of [...this.watchers]) watcher(state);
   }
+}
+
+/**
+ * The anchored adaptive banner size Google Mobile Ads gives a phone: the full width, and a height
+ * that grows with the width between 50 and 90. Adapters that cannot ask the SDK beforehand use it.
+ */
+export function estimatedAnchoredAdaptiveSize(width: number): BannerSize | undefined {
+  if (!Number.isFinite(width) || width <= 0) return undefined;
+  return { width, height: Math.min(90, Math.max(50, Math.round(width * 0.15))) };
 }
