@@ -11,10 +11,13 @@ import { ServicesContext } from './ServicesContext';
 import { forgetClosedEntries, initialEntry, inputsOf, navigationRef } from './navigation/reactNavigator';
 import type { RouteName, RouteParams } from './navigation/routes';
 import { CatogoryTabBarDemoPage } from './pages/home/CatogoryTabBarDemoPage';
+import { QuesNewScreen } from './pages/question/QuesNewScreen';
 import { SplashScreen } from './pages/splash/SplashScreen';
+import { TokenNotFoundPage } from './pages/tokenNotFound/TokenNotFoundPage';
 import { reportUiError } from './platform/uiErrors';
 import type { Services } from './services';
 import { ConfigErrorDialog } from './ui/ConfigErrorDialog';
+import { ExitDialog } from './ui/ExitDialog';
 import { fontFiles } from './ui/fonts';
 
 export const APP_TITLE = 'Pellix';
@@ -54,6 +57,15 @@ function screen<R extends RouteName>(View: ComponentType<NonNullable<RouteParams
 const Splash = screen<'SplashScreen'>(SplashScreen);
 const Home = screen<'CatogoryTabBarDemoPage'>(CatogoryTabBarDemoPage);
 const ErrorDialog = screen<'ConfigErrorDialog'>(ConfigErrorDialog);
+const Exit = screen<'ExitDialog'>(ExitDialog);
+const Question = screen<'QuesNewScreen'>(QuesNewScreen);
+const TokenNotFound = screen<'TokenNotFoundPage'>(TokenNotFoundPage);
+const dialogOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  gestureEnabled: false,
+  contentStyle: { backgroundColor: 'transparent' },
+} as const;
 const splashEntry = initialEntry('SplashScreen', undefined);
 
 /** The root of the interface: display settings, the screen stack, and the app-wide subscriptions. */
@@ -87,16 +99,10 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
           <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, animation: 'fade' }}>
             <Stack.Screen name="SplashScreen" component={Splash} initialParams={splashEntry} />
             <Stack.Screen name="CatogoryTabBarDemoPage" component={Home} />
-            <Stack.Screen
-              name="ConfigErrorDialog"
-              component={ErrorDialog}
-              options={{
-                presentation: 'transparentModal',
-                animation: 'fade',
-                gestureEnabled: false,
-                contentStyle: { backgroundColor: 'transparent' },
-              }}
-            />
+            <Stack.Screen name="QuesNewScreen" component={Question} />
+            <Stack.Screen name="TokenNotFoundPage" component={TokenNotFound} />
+            <Stack.Screen name="ConfigErrorDialog" component={ErrorDialog} options={dialogOptions} />
+            <Stack.Screen name="ExitDialog" component={Exit} options={dialogOptions} />
           </Stack.Navigator>
         </NavigationContainer>
         <AdOverlayHost />

@@ -1,5 +1,8 @@
 import type { AdPort } from './ads/adPort';
+import type { LedgerPorts } from './ledger/ledger';
 import type { Navigator } from './navigation/navigator';
+import type { AppExit } from './platform/appExit';
+import type { SystemBack } from './platform/systemBack';
 import type { AppLifecycle } from './platform/appLifecycle';
 import type { CrashReporter } from './platform/crashReporter';
 
@@ -10,4 +13,7 @@ export interface Services {
   lifecycle: AppLifecycle;
   navigator: Navigator;
   http: typeof fetch;
+  ledger: LedgerPorts;
+  appExit: AppExit;
+  systemBack: SystemBack;
 }

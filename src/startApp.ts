@@ -9,6 +9,10 @@ import { reactNavigator } from './navigation/reactNavigator';
 import { createAppLifecycle } from './platform/appLifecycle';
 import { createCrashReporter } from './platform/crashReporter';
 import type { ForegroundEvent } from './platform/appLifecycle';
+import { createDeviceInfo } from './ledger/deviceInfo';
+import { defaultLedgerStore } from './ledger/firestoreLedgerStore';
+import { createAppExit } from './platform/appExit';
+import { createSystemBack } from './platform/systemBack';
 import { PrefManager } from './storage/PrefManager';
 import type { Services } from './services';
 
@@ -27,13 +31,17 @@ export async function startApp(extra: unknown): Promise<StartedApp> {
   await PrefManager.initPref();
   const ads = createAdNetwork();
   await ads.initialize();
+  const lifecycle = createAppLifecycle();
   return {
     services: {
       ads,
       crashReporter: createCrashReporter(),
-      lifecycle: createAppLifecycle(),
+      lifecycle,
       navigator: reactNavigator,
       http: (input, init) => fetch(input, init),
+      ledger: { store: defaultLedgerStore(), device: createDeviceInfo(), prefs: PrefManager, lifecycle },
+      appExit: createAppExit(),
+      systemBack: createSystemBack(),
     },
     onForegroundEvent: new AppOpenAdRule(ads).onForegroundEvent,
   };

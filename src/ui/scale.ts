@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 export const DESIGN_WIDTH = 428;
@@ -37,5 +38,6 @@ export function createScale(width: number, height: number): Scale {
 /** The scale for the current window; re-evaluated when the window size changes. */
 export function useScale(): Scale {
   const { width, height } = useWindowDimensions();
-  return createScale(width, height);
+  // One object per size, so memoized views that take it do not re-render for nothing.
+  return useMemo(() => createScale(width, height), [width, height]);
 }

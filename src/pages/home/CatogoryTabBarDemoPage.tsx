@@ -1,15 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Image, StyleSheet, View, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdView } from '../../ads/AdView';
@@ -21,10 +12,9 @@ import { images } from '../../ui/images';
 import { MenuButton } from '../../ui/MenuButton';
 import { useScale } from '../../ui/scale';
 import { Text } from '../../ui/text';
-import { CategoryListView } from './CategoryListView';
 import { CatogoryTabBarDemoPageState } from './CatogoryTabBarDemoPageState';
-
-const ACCENT = '#7B70F0';
+import { HomeTabs } from './HomeTabs';
+import type { TabEntry } from './tabMap';
 
 export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   const services = useServices();
@@ -83,7 +73,8 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
     },
     [state],
   );
-  const openEntry = useCallback((entry: Parameters<typeof state.openEntry>[0]) => void state.openEntry(entry), [state]);
+  const openEntry = useCallback((entry: TabEntry) => void state.openEntry(entry), [state]);
+  const entriesOf = useCallback((label: string) => state.entriesOf(label), [state]);
 
   const banner = state.slotBanner;
   return (
@@ -105,51 +96,14 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
         </View>
       ) : null}
 
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.tabBar}
-        contentContainerStyle={{ paddingHorizontal: scale.w(20), gap: scale.w(10) }}
-        accessibilityRole="tablist"
-      >
-        {state.tabLabels.map((label, index) => {
-          const selected = index === state.selectedTab;
-          return (
-            <Pressable
-              key={label}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              onPress={() => selectTab(index)}
-              style={[
-                styles.tab,
-                { borderRadius: scale.r(20), paddingHorizontal: scale.w(18), height: scale.h(40) },
-                selected && styles.tabSelected,
-              ]}
-            >
-              <Text style={[styles.tabLabel, { fontSize: scale.sp(15) }, selected && styles.tabLabelSelected]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-
-      <Text style={[styles.heading, { fontSize: scale.sp(18), marginHorizontal: scale.w(20), marginVertical: scale.h(14) }]}>
-        Choose Your Topics
-      </Text>
-
-      <FlatList
-        ref={pages}
-        style={styles.pages}
-        data={state.tabLabels}
-        keyExtractor={(label) => label}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
-        initialNumToRender={1}
-        windowSize={3}
-        onScroll={onPageScroll}
-        scrollEventThrottle={32}
-        renderItem={({ item }) => <CategoryListView entries={state.entriesOf(item)} width={width} scale={scale} onOpen={openEntry} />}
+      <HomeTabs
+        labels={state.tabLabels}
+        selected={state.selectedTab}
+        entriesOf={entriesOf}
+        onSelect={selectTab}
+        onOpen={openEntry}
+        pages={pages}
+        onPageScroll={onPageScroll}
       />
     </SafeAreaView>
   );
@@ -161,11 +115,4 @@ const styles = StyleSheet.create({
   bgBottom: { position: 'absolute', bottom: 0, right: 0 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: '#FFFFFF' },
   title: { fontFamily: fonts.semiBold, color: '#000000' },
-  tabBar: { flexGrow: 0 },
-  tab: { justifyContent: 'center', borderWidth: 1, borderColor: ACCENT },
-  tabSelected: { backgroundColor: ACCENT },
-  tabLabel: { fontFamily: fonts.medium, color: ACCENT },
-  tabLabelSelected: { color: '#FFFFFF' },
-  heading: { fontFamily: fonts.semiBold, color: '#000000' },
-  pages: { flex: 1 },
 });

@@ -17,6 +17,10 @@ function scriptedAds(fill: () => boolean) {
   const widths: number[] = [];
   const ads: AdPort = {
     initialize: async () => {},
+    loadInterstitial: () => {},
+    loadRewarded: () => {},
+    loadAppOpen: () => {},
+    isFullScreenAdOnScreen: () => false,
     anchoredAdaptiveBannerSize: async (width) => {
       widths.push(width);
       return { width, height: 60 };
