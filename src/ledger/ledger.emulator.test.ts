@@ -234,7 +234,7 @@ describe('first-run check', () => {
     expect(logLines).toContainEqual(expect.stringContaining('first-run welcome failed'));
   });
 
-  it('refreshes a returning device a second later with the balance it holds', async () => {
+  it('refreshes a returning device a second later, leaving its balance to the document', async () => {
     const id = newDeviceName().toUpperCase();
     await openPrefs({ firstTime: false, storedId: id });
     await seeded(id, 420, '01-02-2023');
@@ -244,10 +244,14 @@ describe('first-run check', () => {
     expect(screen.store.writes).toEqual([]);
     expect(screen.clock.pendingTimers).toBe(1);
 
+    // A charge reaches the document; whether or not its delivery has arrived, the screen is made
+    // to hold the older balance, as it does until that delivery comes.
+    await seeded(id, 180, '01-02-2023');
+    screen.ledger.tokenBalance = 420;
     screen.clock.runTimers();
     expect(await screen.store.settled()).toEqual(['ok']);
     const stored = await readStored(emulator, id);
-    expect(stored?.token).toEqual({ int: 420 });
+    expect(stored?.token).toEqual({ int: 180 });
     expect(stored?.install_date).toEqual({ text: '05-03-2024' });
     expect(stored?.isOpenDate).not.toEqual(OLD_TIME);
   });

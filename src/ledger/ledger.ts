@@ -7,7 +7,6 @@ import {
   SERVER_TIME,
   canNameDocument,
   type LedgerDocument,
-  type LedgerFields,
   type LedgerSnapshot,
   type LedgerStore,
   type Unsubscribe,
@@ -235,18 +234,17 @@ export class DeviceLedger {
   }
 
   /**
-   * The returning-device refresh. It writes the balance only when this ledger still follows the
-   * document and has had one delivered: writing an absent balance would remove it.
+   * The returning-device refresh: the identifier, the open time and today's install date. The
+   * balance is not written back: the value this screen holds can be older than the document's (a
+   * charge or a credit whose delivery has not arrived yet), and writing it would undo that change;
+   * with no delivery yet it would remove the balance altogether.
    */
   updateTokenData(): Promise<boolean> {
     const id = this.documentId;
     if (!canNameDocument(id)) return Promise.resolve(false);
-    const fields: LedgerFields = {};
-    if (this.tokenBalance !== undefined && this.subscription && !this.disposed) fields.token = this.tokenBalance;
-    fields.deviceUniqueId = id;
-    fields.isOpenDate = SERVER_TIME;
-    fields.install_date = this.installDate;
-    return startWrite('returning-device refresh', () => this.ports.store.update(id, fields));
+    return startWrite('returning-device refresh', () =>
+      this.ports.store.update(id, { deviceUniqueId: id, isOpenDate: SERVER_TIME, install_date: this.installDate }),
+    );
   }
 
   /**
