@@ -140,13 +140,15 @@ describe('delivery of the balance', () => {
     ['without token', undefined],
     ['with token set to no value', null],
   ])('re-creates a document %s whole, with a fresh date and open time', async (_case, token) => {
-    await openPrefs({ api: { welcome_token: 75 } });
     const id = newDeviceName().toUpperCase();
+    // A returning device, so that no first-run welcome writes the balance instead.
+    await openPrefs({ api: { welcome_token: 75 }, firstTime: false, storedId: id });
     await seeded(id, token);
     const screen = openScreen(androidDevice(id));
     await startLedger(screen);
     await screen.store.serverDelivery((s) => s.data?.token === 75);
     expect(await screen.store.settled()).toEqual(['ok']);
+    expect(screen.store.writes[0]?.kind).toBe('set');
 
     const stored = await readStored(emulator, id);
     expect(stored?.token).toEqual({ int: 75 });
