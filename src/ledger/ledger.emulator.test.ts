@@ -1,11 +1,15 @@
-import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { disableNetwork, enableNetwork, getFirestore, terminate } from 'firebase/firestore';
 
 import { startFirestoreEmulator, type RunningEmulator } from '../../dev/firestoreEmulator';
+import { installSettings } from '../config/appSettings';
 import { GetOpenAiResponseModel, ApiConfig } from '../config/document';
+import type { FirebaseOptionSet } from '../config/settings';
 import { setLogSink } from '../platform/log';
 import { MemoryKeyValueBackend } from '../storage/keyValue';
 import { PrefKeys, PrefManager } from '../storage/PrefManager';
 import type { DeviceInfo } from './deviceInfo';
+import { defaultLedgerStore } from './firestoreLedgerStore';
 import { DeviceLedger, TokenCharge, formatInstallDate, updateTokenValue, type LedgerPorts } from './ledger';
 import {
   RecordingStore,
@@ -454,5 +458,41 @@ describe('charge and credit', () => {
     expect(charge.updateToken(240)).toBe(760);
     await store.settled();
     expect((await readStored(emulator, id))?.token).toEqual({ int: 1260 });
+  });
+});
+
+describe('the app\'s store', () => {
+  it('is Firestore of the default app, pointed at the emulator the build names', async () => {
+    const options: FirebaseOptionSet = {
+      apiKey: 'demo-key',
+      appId: '1:0:web:0',
+      messagingSenderId: '0',
+      projectId: emulator.projectId,
+      storageBucket: 'demo-pellix.appspot.com',
+    };
+    installSettings({
+      configServer: 'http://127.0.0.1:1',
+      authName: 'pellix_devauth',
+      completionsBase: 'http://127.0.0.1:2',
+      firebase: { android: options, apple: options, web: options },
+      firestoreEmulatorHost: emulator.hostAndPort,
+      applicationId: 'app.pellix.test',
+      storeListingUrl: 'https://play.google.com/store/apps/details?id=app.pellix.test',
+      supportEmail: 'support@pellix.example',
+      webTestAds: false,
+    });
+    const app = initializeApp(options);
+    try {
+      const store = defaultLedgerStore();
+      // Asking again must not connect the same instance twice, which the SDK refuses.
+      defaultLedgerStore();
+      const id = newDeviceName().toUpperCase();
+      await store.set(id, { token: 7, deviceUniqueId: id, isOpenDate: 'serverTimestamp', install_date: '05-03-2024' });
+      await store.update(id, { token: { increment: 3 } });
+      expect((await readStored(emulator, id))?.token).toEqual({ int: 10 });
+    } finally {
+      await terminate(getFirestore(app));
+      await deleteApp(app);
+    }
   });
 });

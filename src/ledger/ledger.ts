@@ -73,7 +73,7 @@ export class DeviceLedger {
   installDate = '';
 
   private readonly clock: Clock;
-  private subscription: Unsubscribe | undefined;
+  private subscription: { stop?: Unsubscribe } | undefined;
   private readonly lifecycleSubscription: Unsubscribe | undefined;
   private ledgerStart: Promise<boolean> | undefined;
   private creating = false;
@@ -131,10 +131,11 @@ export class DeviceLedger {
       return false;
     }
     // A later run (after a configuration retry) follows the same document; one subscription will do.
-    this.subscription?.();
-    this.subscription = undefined;
+    this.subscription?.stop?.();
+    const subscription: { stop?: Unsubscribe } = {};
+    this.subscription = subscription;
     try {
-      const subscription = this.ports.store.watch(
+      subscription.stop = this.ports.store.watch(
         id,
         (snapshot) => {
           if (this.subscription === subscription) this.deliver(id, snapshot);
@@ -144,8 +145,8 @@ export class DeviceLedger {
           if (this.subscription === subscription) this.subscription = undefined;
         },
       );
-      this.subscription = subscription;
     } catch (error) {
+      if (this.subscription === subscription) this.subscription = undefined;
       debugLog(`ledger not started: ${describe(error)}`);
       return false;
     }
@@ -266,7 +267,7 @@ export class DeviceLedger {
   /** Releases the subscription and the lifecycle listener; deliveries and foreground events stop. */
   dispose(): void {
     this.disposed = true;
-    this.subscription?.();
+    this.subscription?.stop?.();
     this.subscription = undefined;
     this.lifecycleSubscription?.();
   }
