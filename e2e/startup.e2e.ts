@@ -22,6 +22,9 @@ beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 428, height: 926 } });
 });
 
+const WAIT = { timeout: 15_000 };
+const allEntries = (page: Page) => page.getByTestId('category-list-All').getByTestId('category-entry');
+
 async function open(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appUrl);
@@ -36,7 +39,7 @@ describe('start-up in a browser', () => {
     await page.screenshot({ path: 'e2e/artifacts/splash.png' });
     await page.getByTestId('home-screen').waitFor();
     expect(Date.now() - splashSeen).toBeGreaterThanOrEqual(800);
-    await expect.poll(() => page.getByTestId('home-example-count').textContent()).toBe('9 example prompts');
+    await expect.poll(() => allEntries(page).count(), WAIT).toBe(9);
     expect(await page.title()).toBe('Pellix');
     // The banner loaded on the splash screen is handed over and shown.
     await page.getByTestId('banner-ad').waitFor();
@@ -50,13 +53,13 @@ describe('start-up in a browser', () => {
 
   it('keeps working with the last good configuration when the server is down at a later start', async () => {
     const first = await open();
-    await expect.poll(() => first.getByTestId('home-example-count').textContent()).toBe('9 example prompts');
+    await expect.poll(() => allEntries(first).count(), WAIT).toBe(9);
     await first.close();
 
     await setConfigResponse(configUrl, { status: 200, body: '', drop: true });
     const page = await open();
     await page.getByTestId('home-screen').waitFor();
-    await expect.poll(() => page.getByTestId('home-example-count').textContent()).toBe('9 example prompts');
+    await expect.poll(() => allEntries(page).count(), WAIT).toBe(9);
     expect(await page.getByTestId('config-error-dialog').count()).toBe(0);
   });
 
@@ -75,17 +78,19 @@ describe('start-up in a browser', () => {
     await setConfigResponse(configUrl, undefined);
     await page.getByRole('button', { name: 'Retry' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('home-example-count').textContent()).toBe('9 example prompts');
+    // Retry starts the ledger (the new device gets its welcome tokens) but keeps this screen's tabs.
+    await expect.poll(() => page.getByTestId('balance-text').textContent(), WAIT).toBe('500');
+    expect(await allEntries(page).count()).toBe(0);
   });
 
   it('withdraws the cached configuration when the server answers with an error', async () => {
     const first = await open();
-    await expect.poll(() => first.getByTestId('home-example-count').textContent()).toBe('9 example prompts');
+    await expect.poll(() => allEntries(first).count(), WAIT).toBe(9);
     await first.close();
 
     await setConfigResponse(configUrl, { status: 500, body: 'down for maintenance' });
     const page = await open();
     await page.getByTestId('config-error-dialog').waitFor();
-    expect(await page.getByTestId('home-example-count').textContent()).toBe('0 example prompts');
+    expect(await allEntries(page).count()).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { Text } from '../../ui/text';
 import { entryLook, type TabEntry } from './tabMap';
 
 interface Props {
+  label: string;
   entries: TabEntry[];
   width: number;
   scale: Scale;
@@ -15,11 +16,12 @@ interface Props {
 }
 
 /** One tab's prompts: a virtualized list, so thousands of prompts cost only what is on screen. */
-export const CategoryListView = memo(function CategoryListView({ entries, width, scale, onOpen }: Props) {
+export const CategoryListView = memo(function CategoryListView({ label, entries, width, scale, onOpen }: Props) {
   const rowHeight = scale.h(64);
   const gap = scale.h(12);
   return (
     <FlatList
+      testID={`category-list-${label}`}
       style={{ width }}
       contentContainerStyle={{ paddingHorizontal: scale.w(20), paddingBottom: scale.h(24) }}
       data={entries}

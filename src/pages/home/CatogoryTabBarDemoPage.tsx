@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, View, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Dimensions, Image, StyleSheet, View, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdView } from '../../ads/AdView';
@@ -20,8 +20,6 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   const services = useServices();
   const scale = useScale();
   const width = scale.screenWidth;
-  const widthRef = useRef(width);
-  widthRef.current = width;
   const [state] = useState(
     () =>
       new CatogoryTabBarDemoPageState(
@@ -31,7 +29,7 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
           http: services.http,
           ledgerPorts: services.ledger,
           appExit: services.appExit,
-          screenWidth: () => widthRef.current,
+          screenWidth: () => Dimensions.get('window').width,
         },
         bannerAd,
       ),
@@ -68,10 +66,10 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   const onPageScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const x = event.nativeEvent.contentOffset.x;
-      const index = Math.round(x / widthRef.current);
-      if (Math.abs(x - index * widthRef.current) < 2) state.selectTab(index);
+      const index = Math.round(x / width);
+      if (Math.abs(x - index * width) < 2) state.selectTab(index);
     },
-    [state],
+    [state, width],
   );
   const openEntry = useCallback((entry: TabEntry) => void state.openEntry(entry), [state]);
   const entriesOf = useCallback((label: string) => state.entriesOf(label), [state]);
@@ -91,7 +89,7 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
       </View>
 
       {banner ? (
-        <View style={{ height: scale.h(52), marginBottom: scale.h(12), alignItems: 'center' }} testID="banner-slot">
+        <View style={{ height: scale.h(52), marginBottom: scale.h(12), alignItems: 'center', overflow: 'hidden' }} testID="banner-slot">
           <AdView ad={banner} />
         </View>
       ) : null}

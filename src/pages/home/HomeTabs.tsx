@@ -41,7 +41,7 @@ export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, on
             <Pressable
               key={label}
               accessibilityRole="tab"
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               onPress={() => onSelect(index)}
               style={[
                 styles.tab,
@@ -72,7 +72,7 @@ export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, on
         windowSize={3}
         onScroll={onPageScroll}
         scrollEventThrottle={32}
-        renderItem={({ item }) => <CategoryListView entries={entriesOf(item)} width={width} scale={scale} onOpen={onOpen} />}
+        renderItem={({ item }) => <CategoryListView label={item} entries={entriesOf(item)} width={width} scale={scale} onOpen={onOpen} />}
       />
     </>
   );

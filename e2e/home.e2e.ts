@@ -1,0 +1,85 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+
+import { launchBrowser } from './browser';
+import { setConfigResponse } from './control';
+
+const appUrl = inject('appUrl');
+const configUrl = inject('configUrl');
+const WAIT = { timeout: 15_000 };
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await setConfigResponse(configUrl, undefined);
+  await context?.close();
+  context = await browser.newContext({ viewport: { width: 428, height: 926 } });
+});
+
+async function openHome(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId('home-screen').waitFor();
+  return page;
+}
+
+const titlesIn = (page: Page, tab: string) =>
+  page.getByTestId(`category-list-${tab}`).getByTestId('category-entry').allTextContents();
+
+describe('home screen in a browser', () => {
+  it('shows the sample document as sorted tabs and switches tabs by tapping', async () => {
+    const page = await openHome();
+    expect(await page.getByRole('tab').allTextContents()).toEqual([
+      'All',
+      'Business',
+      'Food',
+      'Health',
+      'Learning',
+      'Travel',
+      'Writing',
+    ]);
+    expect(await page.getByRole('tab', { name: 'All' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab', { name: 'Travel' }).click();
+    await expect.poll(() => page.getByRole('tab', { name: 'Travel' }).getAttribute('aria-selected'), WAIT).toBe('true');
+    await expect.poll(() => titlesIn(page, 'Travel'), WAIT).toEqual(['Weekend in Lisbon', 'Street food']);
+  });
+
+  it('gives a new browser profile the welcome tokens and opens the question screen from an entry', async () => {
+    const page = await openHome();
+    await expect.poll(() => page.getByTestId('balance-text').textContent(), WAIT).toBe('500');
+
+    await page.getByRole('button', { name: 'Crème brûlée' }).click();
+    await page.getByTestId('question-screen').waitFor();
+    expect(await page.getByTestId('question-title').textContent()).toBe('Crème brûlée');
+    expect(await page.getByTestId('question-example').textContent()).toBe('How do I make crème brûlée without a torch?');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('question-screen').waitFor({ state: 'detached' });
+
+    await page.getByTestId('balance-badge').click();
+    await page.getByTestId('token-not-found-screen').waitFor();
+    expect(await page.getByTestId('token-not-found-title').textContent()).toBe('Earn More Tokens ?');
+  });
+
+  it('asks before leaving on back: No stays, Yes closes the app', async () => {
+    const page = await openHome();
+    await page.goBack();
+    const dialog = page.getByTestId('exit-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Are you sure?Do you want to exit the app?');
+    await page.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+
+    await page.goBack();
+    await dialog.waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL('about:blank', WAIT);
+  });
+});
