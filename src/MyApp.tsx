@@ -10,11 +10,13 @@ import { ServicesContext } from './ServicesContext';
 import { forgetClosedEntries, initialEntry, inputsOf, navigationRef } from './navigation/reactNavigator';
 import type { RouteName, RouteParams } from './navigation/routes';
 import { CatogoryTabBarDemoPage } from './pages/home/CatogoryTabBarDemoPage';
+import { TermsAndConditionPage } from './pages/privacy/TermsAndConditionPage';
 import { SplashScreen } from './pages/splash/SplashScreen';
 import { reportUiError } from './platform/uiErrors';
 import type { Services } from './services';
 import { ConfigErrorDialog } from './ui/ConfigErrorDialog';
 import { fontFiles } from './ui/fonts';
+import { RatingDialogExample } from './widgets/RatingDialogExample';
 
 export const APP_TITLE = 'Pellix';
 export const APP_LOCALE = 'en-US';
@@ -53,6 +55,8 @@ function screen<R extends RouteName>(View: ComponentType<NonNullable<RouteParams
 const Splash = screen<'SplashScreen'>(SplashScreen);
 const Home = screen<'CatogoryTabBarDemoPage'>(CatogoryTabBarDemoPage);
 const ErrorDialog = screen<'ConfigErrorDialog'>(ConfigErrorDialog);
+const RatingDialog = screen<'RatingDialog'>(RatingDialogExample);
+const PrivacyPolicy = screen<'TermsAndConditionPage'>(TermsAndConditionPage);
 const splashEntry = initialEntry('SplashScreen', undefined);
 
 /** The root of the interface: display settings, the screen stack, and the app-wide subscriptions. */
@@ -86,6 +90,16 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
           <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, animation: 'fade' }}>
             <Stack.Screen name="SplashScreen" component={Splash} initialParams={splashEntry} />
             <Stack.Screen name="CatogoryTabBarDemoPage" component={Home} />
+            <Stack.Screen name="TermsAndConditionPage" component={PrivacyPolicy} options={{ animation: 'default' }} />
+            <Stack.Screen
+              name="RatingDialog"
+              component={RatingDialog}
+              options={{
+                presentation: 'transparentModal',
+                animation: 'fade',
+                contentStyle: { backgroundColor: 'transparent' },
+              }}
+            />
             <Stack.Screen
               name="ConfigErrorDialog"
               component={ErrorDialog}

@@ -1,11 +1,14 @@
 import type { BannerAd } from '../ads/adPort';
 import type { ConfigErrorDialogSession } from '../config/errorResponseDataDialog';
+import type { RatingDialogState } from '../widgets/ratingDialog';
 
 /** Every screen and dialog of the stack, with what it is opened with. */
 export interface RouteParams {
   SplashScreen: undefined;
   CatogoryTabBarDemoPage: { bannerAd?: BannerAd };
   ConfigErrorDialog: { session: ConfigErrorDialogSession };
+  RatingDialog: { dialog: RatingDialogState };
+  TermsAndConditionPage: undefined;
 }
 
 export type RouteName = keyof RouteParams;
