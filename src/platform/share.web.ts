@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-
 import type { SharePort } from './share';
 
 export interface WebShareDeps {
@@ -13,6 +11,12 @@ function browserShare(): WebShareDeps['share'] {
   return typeof nav?.share === 'function' ? (data) => nav.share(data) : undefined;
 }
 
+async function copyToClipboard(text: string): Promise<boolean> {
+  // Loaded on first use: most browsers share through the sheet and never need it.
+  const Clipboard = await import('expo-clipboard');
+  return Clipboard.setStringAsync(text);
+}
+
 /**
  * Browsers with the Web Share API get the system share sheet; the others (most desktop browsers)
  * get the text on the clipboard instead, and the caller tells the user so.
@@ -21,7 +25,7 @@ export function createSharePort(deps: WebShareDeps = {}): SharePort {
   return {
     async shareText(text) {
       const share = 'share' in deps ? deps.share : browserShare();
-      const copyText = deps.copyText ?? ((value: string) => Clipboard.setStringAsync(value));
+      const copyText = deps.copyText ?? copyToClipboard;
       if (share) {
         try {
           await share({ text });

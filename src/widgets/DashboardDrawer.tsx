@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Navigator } from '../navigation/navigator';
 import { fonts } from '../ui/fonts';
@@ -20,8 +19,8 @@ export interface DashboardDrawerProps {
 }
 
 /**
- * The side panel every screen can host: render it last inside the screen's root view, so that it
- * lies over the screen, and under whatever its entries open on the stack.
+ * The side panel every screen can host: render it last inside the screen's root view (within its
+ * safe area), so that it lies over the screen, and under whatever its entries open on the stack.
  */
 export function DashboardDrawer({ open, onClose, navigator, ports }: DashboardDrawerProps) {
   const [state] = useState(() => new DashboardDrawerState({ navigator, ...(ports ?? platformSidePorts()) }));
@@ -35,16 +34,20 @@ export function DashboardDrawer({ open, onClose, navigator, ports }: DashboardDr
 
 function DrawerPanel({ state, onClose }: { state: DashboardDrawerState; onClose: () => void }) {
   const scale = useScale();
-  const insets = useSafeAreaInsets();
   // Read on every drawing, so a configuration stored since the last opening shows now.
   const content = state.read();
   const width = Math.min(scale.w(304), scale.screenWidth * 0.85);
 
   return (
     <View style={StyleSheet.absoluteFill} testID="drawer-layer">
-      <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={onClose} accessibilityLabel="Close menu" />
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+      />
       <View style={[styles.panel, { width }]} testID="drawer" accessibilityViewIsModal>
-        <View style={[styles.header, { height: scale.h(240) + insets.top, paddingTop: insets.top }]}>
+        <View style={[styles.header, { height: scale.h(240) }]}>
           <Image source={images.drawerHeaderGradient} style={StyleSheet.absoluteFill} resizeMode="stretch" />
           <View style={styles.headerRows}>
             <Image

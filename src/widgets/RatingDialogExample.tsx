@@ -111,7 +111,8 @@ function StarBar({ dialog }: { dialog: RatingDialogState }) {
   const bar = useRef<View>(null);
   const origin = useRef(0);
   const start = useRef(0);
-  const dragging = useRef(false);
+  // After a drag a browser may still send the star a click; the drag has already chosen.
+  const suppressPress = useRef(false);
   const shown = dialog.shownRating;
 
   const measure = () => bar.current?.measure((_x, _y, _width, _height, pageX) => (origin.current = pageX));
@@ -133,22 +134,17 @@ function StarBar({ dialog }: { dialog: RatingDialogState }) {
       onMoveShouldSetResponderCapture={(event) => Math.abs(event.nativeEvent.pageX - start.current) > DRAG_SLOP}
       onStartShouldSetResponderCapture={(event) => {
         start.current = event.nativeEvent.pageX;
+        suppressPress.current = false;
         measure();
         return false;
       }}
       onResponderGrant={(event) => {
-        dragging.current = true;
+        suppressPress.current = true;
         dialog.dragTo(valueAt(event));
       }}
       onResponderMove={(event) => dialog.dragTo(valueAt(event))}
-      onResponderRelease={(event) => {
-        dragging.current = false;
-        dialog.endDrag(valueAt(event));
-      }}
-      onResponderTerminate={() => {
-        dragging.current = false;
-        dialog.endDrag();
-      }}
+      onResponderRelease={(event) => dialog.endDrag(valueAt(event))}
+      onResponderTerminate={() => dialog.endDrag()}
       testID="rating-stars"
     >
       {Array.from({ length: STAR_COUNT }, (_, index) => {
@@ -160,7 +156,8 @@ function StarBar({ dialog }: { dialog: RatingDialogState }) {
             accessibilityLabel={n === 1 ? '1 star' : `${n} stars`}
             accessibilityState={{ selected: n <= shown }}
             onPress={() => {
-              if (!dragging.current) dialog.tapStar(n);
+              if (suppressPress.current) suppressPress.current = false;
+              else dialog.tapStar(n);
             }}
             style={{ padding }}
           >

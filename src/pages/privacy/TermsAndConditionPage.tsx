@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../ServicesContext';
 import { fonts } from '../../ui/fonts';
@@ -13,11 +13,10 @@ import { TermsAndConditionState } from './TermsAndConditionState';
 export function TermsAndConditionPage() {
   const { navigator } = useServices();
   const scale = useScale();
-  const insets = useSafeAreaInsets();
   const [state] = useState(() => new TermsAndConditionState(navigator));
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="privacy-policy-screen">
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="privacy-policy-screen">
       <View style={[styles.header, { height: scale.h(64), paddingHorizontal: scale.w(16) }]}>
         <Pressable
           accessibilityRole="button"
@@ -42,7 +41,7 @@ export function TermsAndConditionPage() {
           contentContainerStyle={{
             paddingHorizontal: scale.w(20),
             paddingTop: scale.h(16),
-            paddingBottom: scale.h(24) + insets.bottom,
+            paddingBottom: scale.h(24),
           }}
         >
           <Text selectable style={[styles.body, { fontSize: scale.sp(14), lineHeight: scale.sp(21) }]} testID="privacy-policy-text">
@@ -50,7 +49,7 @@ export function TermsAndConditionPage() {
           </Text>
         </ScrollView>
       )}
-    </View>
+    </SafeAreaView>
   );
 }
 
