@@ -60,26 +60,25 @@ export function RatingDialogExample({ dialog }: { dialog: RatingDialogState }) {
             <View style={{ height: scale.h(16) }} />
             {dialog.showsFeedback ? (
               <>
-                <TextInput
-                  value={dialog.feedback}
-                  onChangeText={(text) => dialog.setFeedback(text)}
-                  placeholder={options.commentHint}
-                  placeholderTextColor="#9E9E9E"
-                  multiline
-                  submitBehavior="newline"
-                  textAlign="center"
-                  accessibilityLabel="Feedback"
-                  testID="rating-feedback"
-                  onContentSizeChange={(event) =>
-                    setFeedbackHeight(
-                      Math.min(lineHeight * FEEDBACK_LINES, Math.max(lineHeight, event.nativeEvent.contentSize.height)),
-                    )
-                  }
-                  style={[
-                    styles.feedback,
-                    { fontSize: scale.sp(15), lineHeight, height: feedbackHeight + scale.h(12), paddingVertical: scale.h(6) },
-                  ]}
-                />
+                <View style={[styles.feedbackBox, { paddingVertical: scale.h(6) }]}>
+                  <TextInput
+                    value={dialog.feedback}
+                    onChangeText={(text) => dialog.setFeedback(text)}
+                    placeholder={options.commentHint}
+                    placeholderTextColor="#9E9E9E"
+                    multiline
+                    submitBehavior="newline"
+                    accessibilityLabel="Feedback"
+                    testID="rating-feedback"
+                    // One line high, growing with the text to at most five lines, then scrolling.
+                    onContentSizeChange={(event) =>
+                      setFeedbackHeight(
+                        Math.min(lineHeight * FEEDBACK_LINES, Math.max(lineHeight, event.nativeEvent.contentSize.height)),
+                      )
+                    }
+                    style={[styles.feedback, { fontSize: scale.sp(15), lineHeight, height: feedbackHeight }]}
+                  />
+                </View>
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => dialog.submit()}
@@ -180,7 +179,8 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.semiBold, fontWeight: '600', color: '#000000', textAlign: 'center' },
   message: { fontFamily: fonts.regular, color: '#000000', textAlign: 'center' },
   stars: { flexDirection: 'row', alignSelf: 'center' },
-  feedback: { fontFamily: fonts.regular, color: '#000000', textAlignVertical: 'top', borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
+  feedbackBox: { borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
+  feedback: { fontFamily: fonts.regular, color: '#000000', textAlign: 'center', textAlignVertical: 'top', padding: 0 },
   submit: { alignSelf: 'center', justifyContent: 'center', paddingHorizontal: 16, borderRadius: 4 },
   submitText: { fontFamily: fonts.bold, fontWeight: '700', color: colors.accent },
   pressed: { opacity: 0.6 },
