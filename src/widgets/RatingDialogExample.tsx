@@ -127,9 +127,11 @@ function StarBar({ dialog }: { dialog: RatingDialogState }) {
       accessibilityLabel="Rating"
       accessibilityValue={{ min: 0, max: STAR_COUNT, now: dialog.response.rating }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) =>
-        dialog.setRating(dialog.response.rating + (event.nativeEvent.actionName === 'increment' ? 1 : -1))
-      }
+      onAccessibilityAction={(event) => {
+        const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+        const next = Math.max(0, Math.min(STAR_COUNT, dialog.response.rating + step));
+        if (next !== dialog.response.rating) dialog.setRating(next);
+      }}
       onMoveShouldSetResponderCapture={(event) => Math.abs(event.nativeEvent.pageX - start.current) > DRAG_SLOP}
       onStartShouldSetResponderCapture={(event) => {
         start.current = event.nativeEvent.pageX;
