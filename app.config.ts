@@ -63,6 +63,8 @@ const extra = {
   },
   firestoreEmulatorHost: setting('PELLIX_FIRESTORE_EMULATOR', '127.0.0.1:8080', ''),
   applicationId,
+  // The numeric App Store id; optional, as an app has none until its first App Store submission.
+  iosAppStoreId: setting('PELLIX_IOS_APP_STORE_ID', '', ''),
   storeListingUrl: setting(
     'PELLIX_STORE_LISTING_URL',
     `https://play.google.com/store/apps/details?id=${applicationId}`,

@@ -11,6 +11,7 @@ import { ServicesContext } from './ServicesContext';
 import { forgetClosedEntries, initialEntry, inputsOf, navigationRef } from './navigation/reactNavigator';
 import type { RouteName, RouteParams } from './navigation/routes';
 import { CatogoryTabBarDemoPage } from './pages/home/CatogoryTabBarDemoPage';
+import { TermsAndConditionPage } from './pages/privacy/TermsAndConditionPage';
 import { QuesNewScreen } from './pages/question/QuesNewScreen';
 import { SplashScreen } from './pages/splash/SplashScreen';
 import { TokenNotFoundPage } from './pages/tokenNotFound/TokenNotFoundPage';
@@ -19,6 +20,7 @@ import type { Services } from './services';
 import { ConfigErrorDialog } from './ui/ConfigErrorDialog';
 import { ExitDialog } from './ui/ExitDialog';
 import { fontFiles } from './ui/fonts';
+import { RatingDialogExample } from './widgets/RatingDialogExample';
 
 export const APP_TITLE = 'Pellix';
 export const APP_LOCALE = 'en-US';
@@ -66,6 +68,8 @@ const dialogOptions = {
   gestureEnabled: false,
   contentStyle: { backgroundColor: 'transparent' },
 } as const;
+const RatingDialog = screen<'RatingDialog'>(RatingDialogExample);
+const PrivacyPolicy = screen<'TermsAndConditionPage'>(TermsAndConditionPage);
 const splashEntry = initialEntry('SplashScreen', undefined);
 
 /** The root of the interface: display settings, the screen stack, and the app-wide subscriptions. */
@@ -101,6 +105,12 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
             <Stack.Screen name="CatogoryTabBarDemoPage" component={Home} />
             <Stack.Screen name="QuesNewScreen" component={Question} />
             <Stack.Screen name="TokenNotFoundPage" component={TokenNotFound} />
+            <Stack.Screen name="TermsAndConditionPage" component={PrivacyPolicy} options={{ animation: 'default' }} />
+            <Stack.Screen
+              name="RatingDialog"
+              component={RatingDialog}
+              options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }}
+            />
             <Stack.Screen name="ConfigErrorDialog" component={ErrorDialog} options={dialogOptions} />
             <Stack.Screen name="ExitDialog" component={Exit} options={dialogOptions} />
           </Stack.Navigator>

@@ -24,6 +24,11 @@ export interface AppSettings {
   /** "host:port" of a Firestore emulator; only in local builds. */
   firestoreEmulatorHost?: string;
   applicationId: string;
+  /**
+   * The app's numeric App Store id (the digits of apps.apple.com/app/id…). Optional: without it an
+   * iOS build cannot open its store page, and five stars in the rating dialog only write a debug line.
+   */
+  iosAppStoreId?: string;
   storeListingUrl: string;
   supportEmail: string;
   /** Browser builds: serve the simulated test-ad network (development and test builds only). */
@@ -84,6 +89,12 @@ export function readSettings(extra: unknown): AppSettings {
     supportEmail: text(source, 'supportEmail', ''),
     webTestAds: source.webTestAds === true,
   };
+  if (source.iosAppStoreId !== undefined && source.iosAppStoreId !== '') {
+    if (typeof source.iosAppStoreId !== 'string' || !/^[0-9]+$/.test(source.iosAppStoreId)) {
+      throw new SettingsError('iosAppStoreId: the App Store id is a number, e.g. 1234567890');
+    }
+    settings.iosAppStoreId = source.iosAppStoreId;
+  }
   if (typeof source.firestoreEmulatorHost === 'string' && source.firestoreEmulatorHost) {
     settings.firestoreEmulatorHost = source.firestoreEmulatorHost;
   }

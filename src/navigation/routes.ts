@@ -1,5 +1,6 @@
 import type { BannerAd } from '../ads/adPort';
 import type { ConfigErrorDialogSession } from '../config/errorResponseDataDialog';
+import type { RatingDialogState } from '../widgets/ratingDialog';
 
 /** Every screen and dialog of the stack, with what it is opened with. */
 export interface RouteParams {
@@ -9,6 +10,8 @@ export interface RouteParams {
   ExitDialog: { answer: (exit: boolean) => void };
   QuesNewScreen: { title: string; example: string };
   TokenNotFoundPage: { isTokenAvailable: boolean };
+  RatingDialog: { dialog: RatingDialogState };
+  TermsAndConditionPage: undefined;
 }
 
 export type RouteName = keyof RouteParams;

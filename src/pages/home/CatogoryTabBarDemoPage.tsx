@@ -12,6 +12,7 @@ import { images } from '../../ui/images';
 import { MenuButton } from '../../ui/MenuButton';
 import { useScale } from '../../ui/scale';
 import { Text } from '../../ui/text';
+import { DashboardDrawer } from '../../widgets/DashboardDrawer';
 import { CatogoryTabBarDemoPageState } from './CatogoryTabBarDemoPageState';
 import { HomeTabs } from './HomeTabs';
 import type { TabEntry } from './tabMap';
@@ -50,7 +51,9 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   useEffect(() => {
     if (!focused) return;
     return services.systemBack.subscribe(() => {
-      void state.onWillPop();
+      // An open drawer closes first; only then does back ask about leaving.
+      if (state.drawerOpen) state.setDrawerOpen(false);
+      else void state.onWillPop();
       return true;
     });
   }, [focused, services.systemBack, state]);
@@ -103,6 +106,7 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
         pages={pages}
         onPageScroll={onPageScroll}
       />
+      <DashboardDrawer open={state.drawerOpen} onClose={() => state.setDrawerOpen(false)} navigator={services.navigator} />
     </SafeAreaView>
   );
 }
