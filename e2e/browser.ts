@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+import { setConfigResponse } from './control';
 
 /** Debian's chromium (or PELLIX_CHROMIUM), never a downloaded browser. */
 export function chromiumPath(): string {
@@ -27,4 +30,34 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** Polls in the journeys allow for the splash second, the fetch and the ledger's first delivery. */
+export const WAIT = { timeout: 15_000 };
+
+/**
+ * One browser per journey file and a fresh profile (storage, IndexedDB) per journey, with the
+ * configuration server back to serving its file. `prepare` runs on each new profile.
+ */
+export function freshProfilePerJourney(configUrl: string, prepare?: (context: BrowserContext) => Promise<void>) {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await setConfigResponse(configUrl, undefined);
+    await context?.close();
+    context = await browser!.newContext({ viewport: { width: 428, height: 926 } });
+    await prepare?.(context);
+  });
+  return {
+    get context(): BrowserContext {
+      if (!context) throw new Error('no browser profile yet');
+      return context;
+    },
+  };
 }

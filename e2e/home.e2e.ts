@@ -1,30 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 
-import { launchBrowser } from './browser';
-import { setConfigResponse } from './control';
+import { freshProfilePerJourney, WAIT } from './browser';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
-const WAIT = { timeout: 15_000 };
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await setConfigResponse(configUrl, undefined);
-  await context?.close();
-  context = await browser.newContext({ viewport: { width: 428, height: 926 } });
-});
+const profiles = freshProfilePerJourney(configUrl);
 
 async function openHome(): Promise<Page> {
-  const page = await context.newPage();
+  const page = await profiles.context.newPage();
   await page.goto(appUrl);
   await page.getByTestId('home-screen').waitFor();
   return page;

@@ -1,29 +1,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 
-import { launchBrowser } from './browser';
+import { freshProfilePerJourney, WAIT } from './browser';
 import { setConfigResponse } from './control';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
-const WAIT = { timeout: 15_000 };
 const MINIMAL = readFileSync(path.join(__dirname, '..', 'dev', 'samples', 'minimal.json'), 'utf8');
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await setConfigResponse(configUrl, undefined);
-  await context?.close();
-  context = await browser.newContext({ viewport: { width: 428, height: 926 } });
+const profiles = freshProfilePerJourney(configUrl, async (context) => {
   // Mail links leave no request behind; keep the last one the page followed.
   await context.addInitScript(() => {
     const click = HTMLAnchorElement.prototype.click;
@@ -35,7 +22,7 @@ beforeEach(async () => {
 });
 
 async function openDrawer(): Promise<Page> {
-  const page = await context.newPage();
+  const page = await profiles.context.newPage();
   await page.goto(appUrl);
   await page.getByTestId('home-screen').waitFor();
   await page.getByRole('button', { name: 'Open menu' }).click();

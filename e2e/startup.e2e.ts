@@ -1,32 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 
-import { launchBrowser } from './browser';
+import { freshProfilePerJourney, WAIT } from './browser';
 import { setConfigResponse } from './control';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
 
-let browser: Browser;
-let context: BrowserContext;
+const profiles = freshProfilePerJourney(configUrl);
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await setConfigResponse(configUrl, undefined);
-  await context?.close();
-  context = await browser.newContext({ viewport: { width: 428, height: 926 } });
-});
-
-const WAIT = { timeout: 15_000 };
 const allEntries = (page: Page) => page.getByTestId('category-list-All').getByTestId('category-entry');
 
 async function open(): Promise<Page> {
-  const page = await context.newPage();
+  const page = await profiles.context.newPage();
   await page.goto(appUrl);
   return page;
 }

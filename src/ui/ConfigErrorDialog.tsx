@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ConfigErrorDialogSession } from '../config/errorResponseDataDialog';
+import { dialogStyles } from './dialogStyles';
 import { fonts } from './fonts';
 import { Text } from './text';
 
@@ -15,15 +16,15 @@ export function ConfigErrorDialog({ session }: { session: ConfigErrorDialogSessi
   useEffect(() => () => session.dismissed(), [session]);
 
   return (
-    <View style={styles.barrier} testID="config-error-dialog">
-      <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
+    <View style={dialogStyles.barrier} testID="config-error-dialog">
+      <View style={dialogStyles.card} accessibilityRole="alert" accessibilityViewIsModal>
         <Text style={styles.message}>{'Something went to wrong, \nPlease try again'}</Text>
-        <View style={styles.actions}>
+        <View style={dialogStyles.actions}>
           {retrying ? <ActivityIndicator color="#716BEF" accessibilityLabel="Retrying" /> : null}
           <Pressable
             accessibilityRole="button"
             onPress={() => void session.retry()}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.pressed]}
             hitSlop={8}
           >
             <Text style={styles.retry}>Retry</Text>
@@ -35,11 +36,6 @@ export function ConfigErrorDialog({ session }: { session: ConfigErrorDialogSessi
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 40 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 20, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8, width: '100%', maxWidth: 360 },
   message: { fontFamily: fonts.regular, fontSize: 16, color: '#000000' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 16, gap: 8 },
-  button: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4 },
-  pressed: { opacity: 0.6 },
   retry: { fontFamily: fonts.medium, fontSize: 18, color: '#2962FF' },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../ServicesContext';
+import { dialogStyles } from './dialogStyles';
 import { fonts } from './fonts';
 import { Text } from './text';
 
@@ -28,15 +29,15 @@ export function ExitDialog({ answer }: { answer: (exit: boolean) => void }) {
     [answer],
   );
   return (
-    <View style={styles.barrier} testID="exit-dialog">
-      <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
+    <View style={dialogStyles.barrier} testID="exit-dialog">
+      <View style={dialogStyles.card} accessibilityRole="alert" accessibilityViewIsModal>
         <Text style={styles.title}>Are you sure?</Text>
         <Text style={styles.message}>Do you want to exit the app?</Text>
-        <View style={styles.actions}>
-          <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.button} hitSlop={8}>
+        <View style={dialogStyles.actions}>
+          <Pressable accessibilityRole="button" onPress={() => close(false)} style={dialogStyles.button} hitSlop={8}>
             <Text style={styles.action}>No</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => close(true)} style={styles.button} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => close(true)} style={dialogStyles.button} hitSlop={8}>
             <Text style={styles.action}>Yes</Text>
           </Pressable>
         </View>
@@ -46,11 +47,7 @@ export function ExitDialog({ answer }: { answer: (exit: boolean) => void }) {
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 40 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 20, padding: 24, paddingBottom: 8, width: '100%', maxWidth: 360 },
   title: { fontFamily: fonts.semiBold, fontSize: 20, color: '#000000', marginBottom: 12 },
   message: { fontFamily: fonts.regular, fontSize: 16, color: '#333333' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 8 },
   action: { fontFamily: fonts.medium, fontSize: 16, color: '#716BEF' },
 });
