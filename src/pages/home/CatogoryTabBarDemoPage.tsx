@@ -92,7 +92,8 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
       </View>
 
       {banner ? (
-        <View style={{ height: scale.h(52), marginBottom: scale.h(12), alignItems: 'center', overflow: 'hidden' }} testID="banner-slot">
+        // 52 units, or the banner's own height when it is taller: an ad is never cut off.
+        <View style={{ height: Math.max(scale.h(52), banner.size.height), marginBottom: scale.h(12), alignItems: 'center' }} testID="banner-slot">
           <AdView ad={banner} />
         </View>
       ) : null}
