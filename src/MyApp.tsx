@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyAppState } from './MyAppState';
@@ -83,7 +83,9 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
         onForegroundEvent,
       }),
   );
-  useEffect(() => {
+  // A layout effect runs before every screen's ordinary effects, so crash collection is off
+  // before the splash screen starts its fetch.
+  useLayoutEffect(() => {
     root.setUp();
     return () => root.tearDown();
   }, [root]);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { BannerAd as GoogleBanner, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import type { BannerAd } from './adPort';
@@ -14,6 +14,11 @@ export function AdView({ ad }: { ad: BannerAd }) {
     (onChange) => ad.subscribe(onChange),
     () => ad.state,
   );
+  // Google rejects an empty unit id without asking the view; report it as the failed load it is.
+  const emptyUnit = ad instanceof BannerHandle && state === 'loading' && !ad.unitId;
+  useEffect(() => {
+    if (emptyUnit && ad instanceof BannerHandle) ad.settle({ loaded: false, code: 'invalid-request', message: 'empty ad unit id' });
+  }, [ad, emptyUnit]);
   if (!(ad instanceof BannerHandle) || (state !== 'loading' && state !== 'loaded') || !ad.unitId) return null;
   return (
     <GoogleBanner

@@ -26,7 +26,7 @@ describe('configuration document', () => {
     ['{"api_config":{"temperature":"hot"}}', 'api_config.temperature: expected a number, got a string'],
     ['{"api_config":{"welcome_token":9007199254740993}}', 'api_config.welcome_token: integer 9007199254740993 is outside'],
     ['{"ads_config":{"is_admob":"true"}}', 'ads_config.is_admob: expected true or false, got a string'],
-    ['{"ads_config":{"interstitial_random_no":[2,5]}}', 'ads_config.interstitial_random_no[0]: expected a text, got 2'],
+    ['{"ads_config":{"interstitial_random_no":[2,5]}}', 'ads_config.interstitial_random_no[0]: expected a text, got a number'],
     ['{"ads_config":{"interstitial_random_no":"2"}}', 'ads_config.interstitial_random_no: expected an array'],
     ['{"main_data":[{"category":["Fun",null]}]}', 'main_data[0].category[1]: expected a category name, got null'],
     ['{"main_data":[{"title":"a"},"b"]}', 'main_data[1]: expected an object, got a string'],
@@ -46,13 +46,16 @@ describe('configuration document', () => {
       `{"api_config":{"max_tokens":"${secret}"}}`,
       `{"api_config":{"openai_api_key":"${secret}", "n": 1.5}}`,
       `{"api_config":{"openai_api_key":"${secret}" "model":1}}`,
+      `{"api_config":{"openai_api_key":12345678901}}`,
     ]) {
       expect(() => getOpenAiResponseModelFromJson(text)).toThrow();
       try {
         getOpenAiResponseModelFromJson(text);
       } catch (error) {
-        expect(String((error as Error).message)).not.toContain(secret);
-        expect(String((error as Error).stack)).not.toContain(secret);
+        for (const text of [String((error as Error).message), String((error as Error).stack)]) {
+          expect(text).not.toContain(secret);
+          expect(text).not.toContain('12345678901');
+        }
       }
     }
   });

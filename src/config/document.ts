@@ -63,7 +63,7 @@ class Reader {
     const value = this.value(key);
     if (value === undefined) return undefined;
     if (!isJsonNumber(value) || !INTEGER_PATTERN.test(value.value)) {
-      throw new ConfigDocumentError(this.at(key), `expected an integer, got ${describeJsonType(value)}`);
+      throw new ConfigDocumentError(this.at(key), `expected an integer, got ${describeJsonType(value, { showNumber: true })}`);
     }
     const held = Number(value.value);
     // JavaScript numbers hold integers exactly only up to 2^53 - 1; a larger one would be rounded
@@ -81,7 +81,7 @@ class Reader {
     const value = this.value(key);
     if (value === undefined) return undefined;
     if (!isJsonNumber(value)) {
-      throw new ConfigDocumentError(this.at(key), `expected a number, got ${describeJsonType(value)}`);
+      throw new ConfigDocumentError(this.at(key), `expected a number, got ${describeJsonType(value, { showNumber: true })}`);
     }
     const held = Number(value.value);
     if (!Number.isFinite(held)) {

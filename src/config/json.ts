@@ -56,12 +56,16 @@ export function integerNumber(value: number): LosslessNumber {
   return new LosslessNumber(String(value));
 }
 
-/** What a value is, in words, for error messages that must not echo the value itself. */
-export function describeJsonType(value: unknown): string {
+/**
+ * What a value is, in words, for error messages that must not echo the value itself. A number's
+ * digits are shown only where a number was expected (`got 256.0`); anywhere else a number might
+ * be a key typed into the wrong field.
+ */
+export function describeJsonType(value: unknown, options: { showNumber?: boolean } = {}): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return 'a string';
   if (typeof value === 'boolean') return `${value}`;
-  if (isLosslessNumber(value)) return value.value;
+  if (isLosslessNumber(value)) return options.showNumber ? value.value : 'a number';
   if (Array.isArray(value)) return 'an array';
   return 'an object';
 }

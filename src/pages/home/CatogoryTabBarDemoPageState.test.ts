@@ -130,6 +130,24 @@ describe('home screen state', () => {
     expect(state.slotBanner).toBeUndefined();
   });
 
+  it('loads its own banner, after the retry pause, when the handed-over one fails later', async () => {
+    const handed = new BannerHandle('splash', { width: 411, height: 50 }, { onLoaded() {}, onFailedToLoad() {} }, () => {});
+    handed.load();
+    const { state, created } = await home(FULL, handed);
+    state.init();
+    await settle();
+    expect(created).toHaveLength(0);
+    vi.useFakeTimers();
+    handed.release();
+    expect(state.slotBanner).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(created).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(created).toHaveLength(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(state.slotBanner).toBe(created[0]));
+  });
+
   it.each([
     [0, false],
     [-3, false],

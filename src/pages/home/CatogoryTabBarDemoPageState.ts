@@ -45,12 +45,23 @@ export class CatogoryTabBarDemoPageState {
   private disposed = false;
   private readonly retry = new BannerRetryPolicy();
 
+  readonly handedOverBanner: BannerAd | undefined;
+  private readonly stopWatchingHandedOver: (() => void) | undefined;
+
   constructor(
     private readonly deps: HomeDeps,
-    readonly handedOverBanner: BannerAd | undefined,
+    handedOverBanner: BannerAd | undefined,
   ) {
     // Creating the ledger starts the lifecycle listening for the open-time update.
     this.ledger = new DeviceLedger(deps.ledgerPorts, { openTimeUpdates: true, onChange: () => this.changed() });
+    this.handedOverBanner = handedOverBanner?.state === 'released' ? undefined : handedOverBanner;
+    // The splash's banner can still fail after the handover (on Android and iOS it is requested
+    // by this screen's view); then this screen loads its own, under the shared retry policy.
+    this.stopWatchingHandedOver = this.handedOverBanner?.subscribe((state) => {
+      if (state !== 'released' || this.disposed) return;
+      this.changed();
+      if (!this.ownBanner && isAdKindOn('banner')) this.retry.scheduleRetry(() => void this.loadBannerAd());
+    });
   }
 
   /** The set-up steps, in order, when the screen is first inserted. */
@@ -110,6 +121,8 @@ export class CatogoryTabBarDemoPageState {
   }
 
   async loadBannerAd(): Promise<void> {
+    // A retry still waiting would otherwise replace the banner this load brings.
+    this.retry.cancel();
     const size = await this.deps.ads.anchoredAdaptiveBannerSize(Math.floor(this.deps.screenWidth()));
     if (!size || this.disposed) return;
     const ad = this.deps.ads.createBanner(AdMobService.bannerAdUnitId ?? '', size, {
@@ -182,6 +195,7 @@ export class CatogoryTabBarDemoPageState {
   dispose(): void {
     this.disposed = true;
     this.retry.cancel();
+    this.stopWatchingHandedOver?.();
     this.ledger.dispose();
   }
 

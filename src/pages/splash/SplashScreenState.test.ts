@@ -106,6 +106,8 @@ describe('splash screen', () => {
     expect(state.isShown).toBe(true);
     await vi.advanceTimersByTimeAsync(850);
     expect(navigator.top?.route).toBe('CatogoryTabBarDemoPage');
+    // The released banner is not handed over: home loads its own instead.
+    expect((navigator.top?.params as { bannerAd?: BannerAd }).bannerAd).toBeUndefined();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(network.created).toHaveLength(1);
   });

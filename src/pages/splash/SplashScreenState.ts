@@ -59,11 +59,14 @@ export class SplashScreenState {
     if (!this.shown) return;
     this.shown = false;
     this.retry.cancel();
-    this.deps.navigator.replace('CatogoryTabBarDemoPage', { bannerAd: this.bannerAd });
+    // A banner released after a failed load is no banner: home then loads its own.
+    const banner = this.bannerAd?.state === 'released' ? undefined : this.bannerAd;
+    this.deps.navigator.replace('CatogoryTabBarDemoPage', { bannerAd: banner });
   }
 
   /** Loads one banner for the home screen; a failure is retried while the splash is shown. */
   async loadBannerAd(): Promise<void> {
+    this.retry.cancel();
     const size = await this.deps.ads.anchoredAdaptiveBannerSize(Math.floor(this.deps.screenWidth()));
     if (!size || !this.shown) return;
     const ad = this.deps.ads.createBanner(AdMobService.bannerAdUnitId ?? '', size, {
