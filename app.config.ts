@@ -74,6 +74,16 @@ const extra = {
   webTestAds: setting('PELLIX_WEB_TEST_ADS', 'on', 'off') === 'on',
 };
 
+// Crashlytics on Android and iOS needs the native Firebase files of the project; builds that name
+// them get the native Firebase plugins, others (development, web) run without crash reports.
+const googleServicesFile = process.env.PELLIX_GOOGLE_SERVICES_FILE || undefined;
+const googleServiceInfoPlist = process.env.PELLIX_GOOGLE_SERVICE_INFO_PLIST || undefined;
+if (production && (!googleServicesFile || !googleServiceInfoPlist)) {
+  throw new Error('PELLIX_GOOGLE_SERVICES_FILE and PELLIX_GOOGLE_SERVICE_INFO_PLIST must be set for a production build');
+}
+const nativeFirebasePlugins =
+  googleServicesFile && googleServiceInfoPlist ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : [];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Pellix',
@@ -82,9 +92,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  android: { package: applicationId },
-  ios: { bundleIdentifier: applicationId, supportsTablet: false },
+  android: { package: applicationId, googleServicesFile },
+  ios: { bundleIdentifier: applicationId, supportsTablet: false, googleServicesFile: googleServiceInfoPlist },
   web: { favicon: './assets/favicon.png', name: 'Pellix', shortName: 'Pellix', lang: 'en-US' },
-  plugins: ['expo-secure-store', 'expo-font', ['react-native-google-mobile-ads', admobAppIds]],
+  plugins: ['expo-secure-store', 'expo-font', ['react-native-google-mobile-ads', admobAppIds], ...nativeFirebasePlugins],
   extra: { pellix: extra },
 });
