@@ -2,6 +2,7 @@ import { getCrashlytics, recordError, setCrashlyticsCollectionEnabled } from '@r
 
 import type { CrashReporter } from './crashReporter';
 import { debugLog } from './log';
+import { createLogCrashReporter } from './logCrashReporter';
 
 export function createCrashReporter(): CrashReporter {
   let crashlytics: ReturnType<typeof getCrashlytics>;
@@ -11,14 +12,7 @@ export function createCrashReporter(): CrashReporter {
     // A build without the project's native Firebase files has no Crashlytics; reports go to the
     // debug log instead of stopping the app.
     debugLog(`crash reports: Crashlytics unavailable (${error instanceof Error ? error.message : 'unknown'})`);
-    return {
-      async setCollectionEnabled(enabled) {
-        debugLog(`crash reports: automatic collection ${enabled ? 'on' : 'off'}`);
-      },
-      async recordNonFatal(failure) {
-        debugLog(`crash reports: non-fatal ${failure.name}: ${failure.message}`);
-      },
-    };
+    return createLogCrashReporter();
   }
   return {
     async setCollectionEnabled(enabled) {

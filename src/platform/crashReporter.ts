@@ -1,4 +1,4 @@
-import { debugLog } from './log';
+import { createLogCrashReporter } from './logCrashReporter';
 
 /** The crash reporter, as far as the app uses it. */
 export interface CrashReporter {
@@ -13,12 +13,5 @@ export interface CrashReporter {
  * they can still be seen. Android and iOS use Crashlytics (the `.native` sibling).
  */
 export function createCrashReporter(): CrashReporter {
-  return {
-    async setCollectionEnabled(enabled) {
-      debugLog(`crash reports: automatic collection ${enabled ? 'on' : 'off'}`);
-    },
-    async recordNonFatal(error) {
-      debugLog(`crash reports: non-fatal ${error.name}: ${error.message}`);
-    },
-  };
+  return createLogCrashReporter();
 }
