@@ -43,10 +43,6 @@ export class PrefManager {
     return PrefManager.opening;
   }
 
-  static get isOpen(): boolean {
-    return PrefManager.store !== undefined;
-  }
-
   /** The cached configuration document; the empty document when nothing usable is cached. */
   static getNewAdsApiData(): GetOpenAiResponseModel {
     const text = PrefManager.store?.getString(PrefKeys.config) ?? '';

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useServices } from '../ServicesContext';
+import { fonts } from './fonts';
+import { Text } from './text';
+
+/** The frame of a screen that is not built yet: its heading, what it was given, and Back. */
+export function PlaceholderScreen({ testID, children }: { testID: string; children: ReactNode }) {
+  const { navigator } = useServices();
+  return (
+    <View style={styles.screen} testID={testID}>
+      {children}
+      <Pressable accessibilityRole="button" onPress={() => navigator.pop()} style={styles.back}>
+        <Text style={styles.backText}>Back</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const placeholderStyles = StyleSheet.create({
+  title: { fontFamily: fonts.semiBold, fontSize: 22, color: '#000000' },
+  body: { fontFamily: fonts.regular, fontSize: 16, color: '#4A4A68' },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF', padding: 24, justifyContent: 'center', gap: 16 },
+  back: { alignSelf: 'flex-start', paddingVertical: 8 },
+  backText: { fontFamily: fonts.medium, fontSize: 16, color: '#716BEF' },
+});
