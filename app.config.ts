@@ -1,5 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The local stack's fixed ports: one list, also read by the stack and the operator tools.
+import localPorts from './dev/localPorts.json';
+
 /**
  * Build-time settings. Every value can be set from the environment of the build; without
  * PELLIX_PROFILE=production the defaults point at the local stack started by `npm start`, so a
@@ -41,9 +44,9 @@ const admobAppIds = {
 };
 
 const extra = {
-  configServer: setting('PELLIX_CONFIG_SERVER', 'http://127.0.0.1:8787'),
+  configServer: setting('PELLIX_CONFIG_SERVER', `http://${localPorts.host}:${localPorts.configServer}`),
   authName: setting('PELLIX_AUTH_NAME', 'pellix_devauth'),
-  completionsBase: setting('PELLIX_COMPLETIONS_BASE', 'http://127.0.0.1:8788', 'https://api.openai.com'),
+  completionsBase: setting('PELLIX_COMPLETIONS_BASE', `http://${localPorts.host}:${localPorts.completionsStandIn}`, 'https://api.openai.com'),
   firebase: {
     android: firebaseOptions('PELLIX_FIREBASE_ANDROID', {
       ...demoProject,
@@ -61,7 +64,7 @@ const extra = {
       authDomain: 'demo-pellix.firebaseapp.com',
     }),
   },
-  firestoreEmulatorHost: setting('PELLIX_FIRESTORE_EMULATOR', '127.0.0.1:8080', ''),
+  firestoreEmulatorHost: setting('PELLIX_FIRESTORE_EMULATOR', `${localPorts.host}:${localPorts.firestoreEmulator}`, ''),
   applicationId,
   // The numeric App Store id; optional, as an app has none until its first App Store submission.
   iosAppStoreId: setting('PELLIX_IOS_APP_STORE_ID', '', ''),

@@ -10,6 +10,8 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
+      // Shared contracts live in a types.ts both sides import, so every import points one way.
+      'import/no-cycle': 'error',
       // Every text goes through src/ui/text.tsx, which fixes the text scale at 1.0.
       'no-restricted-imports': [
         'error',

@@ -2,16 +2,18 @@ import { AddressSettingError, checkServiceAddress } from '../src/config/address'
 import { getOpenAiResponseModelFromJson, type GetOpenAiResponseModel } from '../src/config/document';
 import { requestCompletion } from '../src/completion/completionRequest';
 import type { CompletionResult } from '../src/completion/completionResult';
+import localPorts from '../dev/localPorts.json';
 import { readInput, type CommandIo } from './io';
+
+export const DEFAULT_ASK_BASE = `http://${localPorts.host}:${localPorts.completionsStandIn}`;
 
 export const ASK_USAGE =
   'usage: npm run ask -- --config FILE [--base URL] [--json] "question"\n' +
   '  FILE  a configuration document; its api_config (model, parameters, key, multiply_value) is used ("-" reads standard input)\n' +
   '  URL   the completions API base address; default: $PELLIX_COMPLETIONS_BASE, else ' +
-  'http://127.0.0.1:8788 (the local stand-in)\n' +
+  `${DEFAULT_ASK_BASE} (the local stand-in)\n` +
   '  --json  print one JSON line: {"class":"ok",...}, {"class":"refused",...} or {"class":"failed",...}\n';
 
-export const DEFAULT_ASK_BASE = 'http://127.0.0.1:8788';
 
 interface AskOptions {
   config: string;

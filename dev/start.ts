@@ -4,11 +4,12 @@ import { parseArgs } from 'node:util';
 import { ConfigDocumentError } from '../src/config/document';
 import { EmulatorUnavailableError } from './firestoreEmulator';
 import { ROOT, startLocalStack } from './localStack';
+import localPorts from './localPorts.json';
 
 const USAGE = `usage: npm start -- [--config FILE] [--port PORT] [--completions URL]
 
   --config FILE       the configuration document to serve (default: dev/samples/full.json)
-  --port PORT         port of the web app (default 8081)
+  --port PORT         port of the web app (default ${localPorts.webApp})
   --completions URL   use this OpenAI-compatible server instead of the local stand-in
                       (https, or http on loopback), e.g. https://api.openai.com
 `;
@@ -33,7 +34,7 @@ async function main(): Promise<number> {
     return 0;
   }
   const configFile = path.resolve(values.config ?? path.join(ROOT, 'dev', 'samples', 'full.json'));
-  const webPort = Number(values.port ?? 8081);
+  const webPort = Number(values.port ?? localPorts.webApp);
   if (!Number.isInteger(webPort) || webPort < 0 || webPort > 65535) {
     process.stderr.write(`--port: not a port number: ${values.port}\n`);
     return 2;
@@ -45,8 +46,8 @@ async function main(): Promise<number> {
     stack = await startLocalStack({
       configFile,
       webPort,
-      configPort: 8787,
-      completionsPort: 8788,
+      configPort: localPorts.configServer,
+      completionsPort: localPorts.completionsStandIn,
       completionsBase: values.completions,
       log,
     });

@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Component, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyAppState } from './MyAppState';
@@ -15,10 +15,11 @@ import { TermsAndConditionPage } from './pages/privacy/TermsAndConditionPage';
 import { QuesNewScreen } from './pages/question/QuesNewScreen';
 import { SplashScreen } from './pages/splash/SplashScreen';
 import { TokenNotFoundPage } from './pages/tokenNotFound/TokenNotFoundPage';
-import { reportUiError } from './platform/uiErrors';
+import { createSystemBack } from './platform/systemBack';
 import type { Services } from './services';
 import { ConfigErrorDialog } from './ui/ConfigErrorDialog';
 import { ExitDialog } from './ui/ExitDialog';
+import { PartBoundary } from './ui/PartBoundary';
 import { fontFiles } from './ui/fonts';
 import { RatingDialogExample } from './widgets/RatingDialogExample';
 
@@ -27,31 +28,17 @@ export const APP_LOCALE = 'en-US';
 
 const Stack = createNativeStackNavigator<{ [R in RouteName]: { entry: string } }>();
 
-/** Errors thrown while a screen is built end here, and go on to crash reporting once it is installed. */
-class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: Error) {
-    reportUiError(error);
-  }
-
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
-
 /** A stack screen that renders `View` with the inputs it was opened with. */
 function screen<R extends RouteName>(View: ComponentType<NonNullable<RouteParams[R]>>) {
   return function StackScreen({ route }: { route: { params?: { entry: string } } }) {
     const inputs = (inputsOf<R>(route.params) ?? {}) as NonNullable<RouteParams[R]>;
+    // A screen that failed as a whole gets another try whenever it comes back on top; its own
+    // parts recover by themselves (PartBoundary around each).
+    const focused = useIsFocused();
     return (
-      <ScreenErrorBoundary>
+      <PartBoundary resetKey={focused}>
         <View {...inputs} />
-      </ScreenErrorBoundary>
+      </PartBoundary>
     );
   };
 }
@@ -117,10 +104,22 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
             <Stack.Screen name="ExitDialog" component={Exit} options={dialogOptions} />
           </Stack.Navigator>
         </NavigationContainer>
-        <AdOverlayHost />
+        <SystemBackListener back={services.back} />
+        <PartBoundary>
+          <AdOverlayHost />
+        </PartBoundary>
       </SafeAreaProvider>
     </ServicesContext.Provider>
   );
+}
+
+/**
+ * Listens to the platform's back action once for the whole app. Rendered after the navigation
+ * container, so on Android its listener is asked before the container's own.
+ */
+function SystemBackListener({ back }: { back: Services['back'] }) {
+  useEffect(() => createSystemBack().subscribe(() => back.handleBack()), [back]);
+  return null;
 }
 
 type MyAppDepsHook = ConstructorParameters<typeof MyAppState>[0]['onForegroundEvent'];

@@ -1,8 +1,8 @@
 import type { AdPort } from './ads/adPort';
 import type { LedgerPorts } from './ledger/ledger';
+import type { BackActions } from './navigation/backActions';
 import type { Navigator } from './navigation/navigator';
 import type { AppExit } from './platform/appExit';
-import type { SystemBack } from './platform/systemBack';
 import type { AppLifecycle } from './platform/appLifecycle';
 import type { CrashReporter } from './platform/crashReporter';
 
@@ -15,5 +15,6 @@ export interface Services {
   http: typeof fetch;
   ledger: LedgerPorts;
   appExit: AppExit;
-  systemBack: SystemBack;
+  /** The system back action, handed to the entry on top of the stack. */
+  back: BackActions;
 }

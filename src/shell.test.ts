@@ -6,7 +6,7 @@ import { readSettings } from './config/settings';
 import { firebaseOptionsFor, UnsupportedOperationError } from './firebaseOptions';
 import type { AppLifecycle, ForegroundEvent } from './platform/appLifecycle';
 import { testSettings } from './testing/setup';
-import { ColorConstant } from './ui/ColorConstant';
+import { ColorConstant } from './ui/theme';
 import { createScale } from './ui/scale';
 
 describe('Firebase options by platform', () => {

@@ -5,6 +5,7 @@ import { AppOpenAdRule } from './ads/appOpenRule';
 import { installSettings } from './config/appSettings';
 import { readSettings } from './config/settings';
 import { DefaultFirebaseOptions } from './firebaseOptions';
+import { BackDispatcher } from './navigation/backActions';
 import { reactNavigator } from './navigation/reactNavigator';
 import { createAppLifecycle } from './platform/appLifecycle';
 import { createCrashReporter } from './platform/crashReporter';
@@ -12,7 +13,6 @@ import type { ForegroundEvent } from './platform/appLifecycle';
 import { createDeviceInfo } from './ledger/deviceInfo';
 import { defaultLedgerStore } from './ledger/firestoreLedgerStore';
 import { createAppExit } from './platform/appExit';
-import { createSystemBack } from './platform/systemBack';
 import { PrefManager } from './storage/PrefManager';
 import type { Services } from './services';
 
@@ -41,7 +41,7 @@ export async function startApp(extra: unknown): Promise<StartedApp> {
       http: (input, init) => fetch(input, init),
       ledger: { store: defaultLedgerStore(), device: createDeviceInfo(), prefs: PrefManager, lifecycle },
       appExit: createAppExit(),
-      systemBack: createSystemBack(),
+      back: new BackDispatcher(reactNavigator),
     },
     onForegroundEvent: new AppOpenAdRule(ads).onForegroundEvent,
   };

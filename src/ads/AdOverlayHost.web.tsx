@@ -1,8 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { PartBoundary } from '../ui/PartBoundary';
 import { Text } from '../ui/text';
 import { simulatedAdScreen, type SimulatedAdEntry, type SimulatedAdScreen } from './simulatedAdScreen';
+import { palette, theme } from '../ui/theme';
 
 const TITLES = { interstitial: 'Interstitial', rewarded: 'Rewarded', appOpen: 'App open' } as const;
 
@@ -54,7 +56,9 @@ export function AdOverlayHost({ screen = simulatedAdScreen }: { screen?: Simulat
   return (
     <View style={styles.host} pointerEvents="box-none">
       {entries.map((entry) => (
-        <SimulatedAd key={entry.id} entry={entry} screen={screen} />
+        <PartBoundary key={entry.id} resetKey={entry}>
+          <SimulatedAd entry={entry} screen={screen} />
+        </PartBoundary>
       ))}
     </View>
   );
@@ -78,11 +82,11 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.background,
   },
   closeText: { fontSize: 20, color: '#1D1A3A' },
   card: { alignItems: 'center', gap: 12, maxWidth: 360 },
-  title: { fontSize: 24, color: '#FFFFFF' },
+  title: { fontSize: 24, color: palette.white },
   unit: { fontSize: 12, color: '#BBB7FF' },
-  reward: { fontSize: 16, color: '#FFFFFF', textAlign: 'center' },
+  reward: { fontSize: 16, color: palette.white, textAlign: 'center' },
 });

@@ -22,6 +22,10 @@ export class BannerRetryPolicy {
     return delay;
   }
 
+  get isPending(): boolean {
+    return this.timer !== undefined;
+  }
+
   loaded(): void {
     this.nextDelay = BannerRetryPolicy.FIRST_DELAY_MS;
   }

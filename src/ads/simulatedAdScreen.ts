@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../state/changeNotifier';
 import type { RewardItem } from './adPort';
 import type { FullScreenHandle } from './fullScreenHandle';
 
@@ -18,22 +19,18 @@ export interface SimulatedAdEntry {
  * The full-screen ads of the simulated test network that are on screen, newest last. The root
  * draws them over the app (`AdOverlayHost`); the user's close button ends them.
  */
-export class SimulatedAdScreen {
+export class SimulatedAdScreen extends ChangeNotifier {
   private shown: readonly SimulatedAdEntry[] = [];
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  constructor(readonly watchMs: number = SIMULATED_WATCH_MS) {}
+  constructor(readonly watchMs: number = SIMULATED_WATCH_MS) {
+    super();
+  }
 
   get entries(): readonly SimulatedAdEntry[] {
     return this.shown;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Puts an ad on screen; a unit id containing "noshow" fails to show instead. */
   present(ad: FullScreenHandle): void {
@@ -79,7 +76,7 @@ export class SimulatedAdScreen {
 
   private update(next: readonly SimulatedAdEntry[]): void {
     this.shown = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 }
 

@@ -43,6 +43,10 @@ export class MemoryNavigator implements Navigator {
     return entry;
   }
 
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
   pop(): void {
     if (this.stack.length > 1) this.stack.pop();
     this.settle();

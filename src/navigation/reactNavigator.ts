@@ -62,6 +62,9 @@ export const reactNavigator: Navigator = {
   pop() {
     if (entryKeys().length > 1) navigationRef.dispatch(StackActions.pop());
   },
+  canPop() {
+    return entryKeys().length > 1;
+  },
   replace(route, params) {
     const entry = store(route, params);
     navigationRef.dispatch(StackActions.replace(route, { entry: entry.key }));

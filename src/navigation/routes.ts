@@ -1,5 +1,5 @@
 import type { BannerAd } from '../ads/adPort';
-import type { ConfigErrorDialogSession } from '../config/errorResponseDataDialog';
+import type { ConfigErrorDialogSession } from '../ui/configErrorDialogSession';
 import type { RatingDialogState } from '../widgets/ratingDialog';
 
 /** Every screen and dialog of the stack, with what it is opened with. */

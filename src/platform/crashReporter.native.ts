@@ -1,6 +1,6 @@
 import { getCrashlytics, recordError, setCrashlyticsCollectionEnabled } from '@react-native-firebase/crashlytics';
 
-import type { CrashReporter } from './crashReporter';
+import type { CrashReporter } from './types';
 import { debugLog } from './log';
 import { createLogCrashReporter } from './logCrashReporter';
 

@@ -1,12 +1,7 @@
 import { createLogCrashReporter } from './logCrashReporter';
+import type { CrashReporter } from './types';
 
-/** The crash reporter, as far as the app uses it. */
-export interface CrashReporter {
-  /** Switches automatic crash-report collection on or off. */
-  setCollectionEnabled(enabled: boolean): Promise<void>;
-  /** Records an error as a non-fatal report. */
-  recordNonFatal(error: Error): Promise<void>;
-}
+export type { CrashReporter } from './types';
 
 /**
  * Where there is no crash-report service (the web build) reports go to the debug log, so that

@@ -1,4 +1,4 @@
-import type { CrashReporter } from './crashReporter';
+import type { CrashReporter } from './types';
 import { debugLog } from './log';
 
 /** Crash reports written to the debug log, where there is no crash-report service. */

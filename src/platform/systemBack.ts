@@ -1,4 +1,4 @@
-/** The system's back action, for the one screen that asks before it lets the app go. */
+/** The platform's back action; the root listens once and hands it to the top entry of the stack. */
 export interface SystemBack {
   /** `handler` returns true when it has dealt with the back action. */
   subscribe(handler: () => boolean): () => void;

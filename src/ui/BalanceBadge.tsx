@@ -5,6 +5,7 @@ import { fonts } from './fonts';
 import { images } from './images';
 import { useScale } from './scale';
 import { Text } from './text';
+import { theme } from './theme';
 
 /** The coin pill with the balance; empty while no balance has been delivered. */
 export function BalanceBadge({ balance, onPress, fontSize = 16 }: { balance: number | undefined; onPress: () => void; fontSize?: number }) {
@@ -35,5 +36,5 @@ export function BalanceBadge({ balance, onPress, fontSize = 16 }: { balance: num
 
 const styles = StyleSheet.create({
   pill: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderWidth: 1, borderColor: '#8FB8FF' },
-  balance: { fontFamily: fonts.medium, color: '#000000', textAlign: 'center', minWidth: 8 },
+  balance: { fontFamily: fonts.medium, color: theme.text, textAlign: 'center', minWidth: 8 },
 });

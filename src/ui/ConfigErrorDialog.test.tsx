@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { getOpenAiResponseModelFromJson } from '../config/document';
-import { ConfigErrorDialogSession } from '../config/errorResponseDataDialog';
+import { errorResponseDataDialog } from './errorResponseDataDialog';
 import { MemoryNavigator } from '../navigation/memoryNavigator';
 import { PrefManager } from '../storage/PrefManager';
 import { setUpApp } from '../testing/setup';
@@ -20,7 +20,7 @@ describe('ConfigErrorDialog view', () => {
     navigator.push('CatogoryTabBarDemoPage', {});
     let calls = 0;
     let closed = 0;
-    const session = new ConfigErrorDialogSession(navigator, {
+    const session = errorResponseDataDialog(navigator, {
       fetch: async () => {
         calls++;
         if (calls < 2) return undefined;
@@ -30,7 +30,7 @@ describe('ConfigErrorDialog view', () => {
       },
       onDocument: () => {},
       onClosed: () => closed++,
-    }).open();
+    });
     const view = render(<ConfigErrorDialog session={session} />);
 
     expect(view.container.textContent).toContain('Something went to wrong, \nPlease try again');

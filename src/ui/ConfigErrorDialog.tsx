@@ -1,17 +1,17 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { ConfigErrorDialogSession } from '../config/errorResponseDataDialog';
+import { useChangeNotifier } from '../state/changeNotifier';
+import type { ConfigErrorDialogSession } from './configErrorDialogSession';
 import { dialogStyles } from './dialogStyles';
 import { fonts } from './fonts';
 import { Text } from './text';
+import { theme } from './theme';
 
 /** The modal "Something went to wrong" dialog; a tap outside it does nothing. */
 export function ConfigErrorDialog({ session }: { session: ConfigErrorDialogSession }) {
-  const retrying = useSyncExternalStore(
-    (onChange) => session.subscribe(onChange),
-    () => session.isRetrying,
-  );
+  useChangeNotifier(session);
+  const retrying = session.isRetrying;
   // However the dialog leaves the stack, the screen beneath refreshes once.
   useEffect(() => () => session.dismissed(), [session]);
 
@@ -20,7 +20,7 @@ export function ConfigErrorDialog({ session }: { session: ConfigErrorDialogSessi
       <View style={dialogStyles.card} accessibilityRole="alert" accessibilityViewIsModal>
         <Text style={styles.message}>{'Something went to wrong, \nPlease try again'}</Text>
         <View style={dialogStyles.actions}>
-          {retrying ? <ActivityIndicator color="#716BEF" accessibilityLabel="Retrying" /> : null}
+          {retrying ? <ActivityIndicator color={theme.accent} accessibilityLabel="Retrying" /> : null}
           <Pressable
             accessibilityRole="button"
             onPress={() => void session.retry()}
@@ -36,6 +36,6 @@ export function ConfigErrorDialog({ session }: { session: ConfigErrorDialogSessi
 }
 
 const styles = StyleSheet.create({
-  message: { fontFamily: fonts.regular, fontSize: 16, color: '#000000' },
+  message: { fontFamily: fonts.regular, fontSize: 16, color: theme.text },
   retry: { fontFamily: fonts.medium, fontSize: 18, color: '#2962FF' },
 });

@@ -5,6 +5,7 @@ import { useServices } from '../ServicesContext';
 import { dialogStyles } from './dialogStyles';
 import { fonts } from './fonts';
 import { Text } from './text';
+import { theme } from './theme';
 
 /**
  * "Are you sure?": No, then Yes. A tap outside does nothing; leaving it any other way (the back
@@ -47,7 +48,7 @@ export function ExitDialog({ answer }: { answer: (exit: boolean) => void }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: fonts.semiBold, fontSize: 20, color: '#000000', marginBottom: 12 },
+  title: { fontFamily: fonts.semiBold, fontSize: 20, color: theme.text, marginBottom: 12 },
   message: { fontFamily: fonts.regular, fontSize: 16, color: '#333333' },
-  action: { fontFamily: fonts.medium, fontSize: 16, color: '#716BEF' },
+  action: { fontFamily: fonts.medium, fontSize: 16, color: theme.accent },
 });

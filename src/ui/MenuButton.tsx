@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useScale } from './scale';
+import { theme } from './theme';
 
 /** The menu icon in a small tinted square; opens the drawer. */
 export function MenuButton({ onPress }: { onPress: () => void }) {
@@ -23,6 +24,6 @@ export function MenuButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  square: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EDECFF' },
-  line: { backgroundColor: '#000000', borderRadius: 1 },
+  square: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.iconButton },
+  line: { backgroundColor: theme.text, borderRadius: 1 },
 });

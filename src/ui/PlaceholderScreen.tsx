@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useServices } from '../ServicesContext';
 import { fonts } from './fonts';
 import { Text } from './text';
+import { theme } from './theme';
 
 /** The frame of a screen that is not built yet: its heading, what it was given, and Back. */
 export function PlaceholderScreen({ testID, children }: { testID: string; children: ReactNode }) {
@@ -19,12 +20,12 @@ export function PlaceholderScreen({ testID, children }: { testID: string; childr
 }
 
 export const placeholderStyles = StyleSheet.create({
-  title: { fontFamily: fonts.semiBold, fontSize: 22, color: '#000000' },
-  body: { fontFamily: fonts.regular, fontSize: 16, color: '#4A4A68' },
+  title: { fontFamily: fonts.semiBold, fontSize: 22, color: theme.text },
+  body: { fontFamily: fonts.regular, fontSize: 16, color: theme.secondaryText },
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', padding: 24, justifyContent: 'center', gap: 16 },
+  screen: { flex: 1, backgroundColor: theme.background, padding: 24, justifyContent: 'center', gap: 16 },
   back: { alignSelf: 'flex-start', paddingVertical: 8 },
-  backText: { fontFamily: fonts.medium, fontSize: 16, color: '#716BEF' },
+  backText: { fontFamily: fonts.medium, fontSize: 16, color: theme.accent },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import type { Navigator } from '../navigation/navigator';
@@ -8,6 +8,8 @@ import { useScale } from '../ui/scale';
 import { Text } from '../ui/text';
 import { DashboardDrawerState } from './dashboardDrawer';
 import { platformSidePorts, type SidePorts } from './sidePorts';
+import { palette, theme } from '../ui/theme';
+import { useChangeNotifier } from '../state/changeNotifier';
 
 export interface DashboardDrawerProps {
   open: boolean;
@@ -24,7 +26,7 @@ export interface DashboardDrawerProps {
  */
 export function DashboardDrawer({ open, onClose, navigator, ports }: DashboardDrawerProps) {
   const [state] = useState(() => new DashboardDrawerState({ navigator, ...(ports ?? platformSidePorts()) }));
-  useSyncExternalStore(state.subscribe, () => state.snapshot);
+  useChangeNotifier(state);
   useEffect(() => {
     if (!open) state.closed();
   }, [open, state]);
@@ -98,21 +100,21 @@ function DrawerEntry({ label, icon, onPress }: { label: string; icon: ImageSourc
         pressed && styles.pressed,
       ]}
     >
-      <Image source={icon} style={{ width: scale.r(24), height: scale.r(24), tintColor: '#000000' }} />
+      <Image source={icon} style={{ width: scale.r(24), height: scale.r(24), tintColor: theme.text }} />
       <Text style={[styles.entryText, { fontSize: scale.sp(16) }]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  scrim: { backgroundColor: theme.scrim },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: theme.background },
   header: { overflow: 'hidden' },
   headerRows: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
-  title: { fontFamily: fonts.medium, fontWeight: '500', color: '#FFFFFF', textAlign: 'center' },
-  subtitle: { fontFamily: fonts.regular, color: '#FFFFFF', textAlign: 'center' },
+  title: { fontFamily: fonts.medium, fontWeight: '500', color: palette.white, textAlign: 'center' },
+  subtitle: { fontFamily: fonts.regular, color: palette.white, textAlign: 'center' },
   entry: { flexDirection: 'row', alignItems: 'center' },
-  entryText: { fontFamily: fonts.medium, fontWeight: '500', color: '#000000' },
-  notice: { fontFamily: fonts.regular, color: '#4A4A68', marginTop: 8 },
-  pressed: { backgroundColor: '#EDECFF' },
+  entryText: { fontFamily: fonts.medium, fontWeight: '500', color: theme.text },
+  notice: { fontFamily: fonts.regular, color: theme.secondaryText, marginTop: 8 },
+  pressed: { backgroundColor: palette.lightPurple },
 });

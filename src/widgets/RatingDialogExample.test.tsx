@@ -7,7 +7,7 @@ import { MemoryNavigator } from '../navigation/memoryNavigator';
 import { createScale } from '../ui/scale';
 import { captureLog, setUpApp } from '../testing/setup';
 import { RatingDialogExample } from './RatingDialogExample';
-import { showRatingDialog } from './ratingDialog';
+import { showRatingDialog } from './showRatingDialog';
 import { memorySidePorts } from './testPorts';
 
 beforeEach(async () => {

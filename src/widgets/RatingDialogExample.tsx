@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { colors } from '../ui/ColorConstant';
+import { palette, theme } from '../ui/theme';
 import { fonts } from '../ui/fonts';
 import { images } from '../ui/images';
 import { useScale } from '../ui/scale';
 import { Text, TextInput } from '../ui/text';
 import { STAR_COUNT, STAR_PADDING, starValueAt, type RatingDialogState } from './ratingDialog';
+import { useChangeNotifier } from '../state/changeNotifier';
 
 const FEEDBACK_LINES = 5;
 /** Movement, in points, after which a touch on the stars is a drag rather than a tap. */
@@ -15,7 +16,7 @@ const DRAG_SLOP = 6;
 /** The rating dialog over the current screen; a tap outside the card closes it. */
 export function RatingDialogExample({ dialog }: { dialog: RatingDialogState }) {
   const scale = useScale();
-  useSyncExternalStore(dialog.subscribe, () => dialog.snapshot);
+  useChangeNotifier(dialog);
   // However the dialog leaves the stack, it is closed for good.
   useEffect(() => () => dialog.dismissed(), [dialog]);
   const { options } = dialog;
@@ -48,7 +49,7 @@ export function RatingDialogExample({ dialog }: { dialog: RatingDialogState }) {
                 hitSlop={10}
                 testID="rating-dialog-close"
               >
-                <Image source={images.close} style={{ width: scale.r(20), height: scale.r(20), tintColor: '#000000' }} />
+                <Image source={images.close} style={{ width: scale.r(20), height: scale.r(20), tintColor: theme.text }} />
               </Pressable>
             </View>
             <Text accessibilityRole="header" style={[styles.title, { fontSize: scale.sp(20), marginTop: scale.h(4) }]}>
@@ -174,16 +175,16 @@ function StarBar({ dialog }: { dialog: RatingDialogState }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  screen: { flex: 1, backgroundColor: theme.scrim },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: '#FFFFFF', width: '100%', maxHeight: '100%', overflow: 'hidden' },
+  card: { backgroundColor: theme.background, width: '100%', maxHeight: '100%', overflow: 'hidden' },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  title: { fontFamily: fonts.semiBold, fontWeight: '600', color: '#000000', textAlign: 'center' },
-  message: { fontFamily: fonts.regular, color: '#000000', textAlign: 'center' },
+  title: { fontFamily: fonts.semiBold, fontWeight: '600', color: theme.text, textAlign: 'center' },
+  message: { fontFamily: fonts.regular, color: theme.text, textAlign: 'center' },
   stars: { flexDirection: 'row', alignSelf: 'center' },
   feedbackBox: { borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
-  feedback: { fontFamily: fonts.regular, color: '#000000', textAlign: 'center', textAlignVertical: 'top', padding: 0 },
+  feedback: { fontFamily: fonts.regular, color: theme.text, textAlign: 'center', textAlignVertical: 'top', padding: 0 },
   submit: { alignSelf: 'center', justifyContent: 'center', paddingHorizontal: 16, borderRadius: 4 },
-  submitText: { fontFamily: fonts.bold, fontWeight: '700', color: colors.accent },
+  submitText: { fontFamily: fonts.bold, fontWeight: '700', color: palette.accent },
   pressed: { opacity: 0.6 },
 });

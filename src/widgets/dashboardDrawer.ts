@@ -1,8 +1,10 @@
 import { appSettings } from '../config/appSettings';
 import type { Navigator } from '../navigation/navigator';
 import type { ShareOutcome } from '../platform/share';
+import { ChangeNotifier } from '../state/changeNotifier';
 import { PrefManager } from '../storage/PrefManager';
-import { showRatingDialog, type RatingDialogState } from './ratingDialog';
+import type { RatingDialogState } from './ratingDialog';
+import { showRatingDialog } from './showRatingDialog';
 import type { SidePorts } from './sidePorts';
 
 export const DEFAULT_TITLE = 'Orvanta';
@@ -29,13 +31,13 @@ export function shareAppText(): string {
  * The drawer's entries. It keeps no configuration of its own: `read` looks at the cached document
  * each time the drawer is drawn. None of the entries closes the drawer.
  */
-export class DashboardDrawerState {
+export class DashboardDrawerState extends ChangeNotifier {
   /** Shown under the entries after the share text went to the clipboard instead of a share sheet. */
   notice: string | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: DashboardDrawerDeps) {}
+  constructor(private readonly deps: DashboardDrawerDeps) {
+    super();
+  }
 
   read(): DrawerContent {
     const document = PrefManager.getNewAdsApiData();
@@ -72,19 +74,9 @@ export class DashboardDrawerState {
     this.setNotice(undefined);
   }
 
-  get snapshot(): number {
-    return this.version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private setNotice(notice: string | undefined): void {
     if (this.notice === notice) return;
     this.notice = notice;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 }

@@ -5,11 +5,11 @@ import { captureLog, setUpApp } from '../testing/setup';
 import {
   asksForFeedback,
   feedbackMailLink,
-  showRatingDialog,
   starValueAt,
   tappedStarValue,
   type RatingDialogState,
 } from './ratingDialog';
+import { showRatingDialog } from './showRatingDialog';
 import { memorySidePorts } from './testPorts';
 
 const PREFIX = 'mailto:support@pellix.example?&body=';

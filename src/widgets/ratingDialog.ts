@@ -1,8 +1,7 @@
-import { appSettings } from '../config/appSettings';
-import type { Navigator, StackEntry } from '../navigation/navigator';
-import { debugLog } from '../platform/log';
+import type { EntryRemover, StackEntry } from '../navigation/types';
 import type { MailLinks } from '../platform/mailLinks';
 import type { StorePage } from '../platform/storePage';
+import { ChangeNotifier } from '../state/changeNotifier';
 
 export const STAR_COUNT = 5;
 /** Space on each side of a star, in design units. */
@@ -34,8 +33,6 @@ export interface RatingDialogPorts {
   storePage: StorePage;
   mail: MailLinks;
 }
-
-type Listener = () => void;
 
 /** The star value a tap on star `n` (1 to 5) gives: the lone first star switches back off. */
 export function tappedStarValue(current: number, n: number): number {
@@ -88,7 +85,7 @@ export function feedbackMailLink(address: string, comment: string): string {
  * One showing of the rating dialog: a fresh response with no star and empty feedback. The dialog
  * is an entry of the screen stack, so it closes by leaving the stack.
  */
-export class RatingDialogState {
+export class RatingDialogState extends ChangeNotifier {
   readonly response = new RatingDialogResponse();
   /** The feedback field's text; kept while the field is hidden. */
   feedback = '';
@@ -96,17 +93,17 @@ export class RatingDialogState {
   dragValue: number | undefined;
   private entry: StackEntry | undefined;
   private closed = false;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
 
   constructor(
-    private readonly navigator: Navigator,
+    private readonly stack: EntryRemover,
     readonly options: RatingDialogOptions,
-  ) {}
+  ) {
+    super();
+  }
 
-  /** Puts the dialog on top of the stack. */
-  open(): this {
-    this.entry = this.navigator.push('RatingDialog', { dialog: this });
+  /** The stack entry showing this dialog; closing removes it. */
+  shownAs(entry: StackEntry): this {
+    this.entry = entry;
     return this;
   }
 
@@ -178,46 +175,10 @@ export class RatingDialogState {
     this.changed();
   }
 
-  get snapshot(): number {
-    return this.version;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private close(): void {
     this.closed = true;
-    if (this.entry) this.navigator.remove(this.entry);
+    if (this.entry) this.stack.remove(this.entry);
     this.changed();
   }
 
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/**
- * Opens the rating dialog over the current screen. Five stars open the store page at once; Submit
- * with feedback opens a mail to the support address; failures of either are not shown.
- */
-export function showRatingDialog(navigator: Navigator, ports: RatingDialogPorts): RatingDialogState {
-  return new RatingDialogState(navigator, {
-    title: ' Did you like the app ?',
-    message: 'Give us your valuable rating so we know you like it ?',
-    submitButtonText: 'Submit',
-    commentHint: 'Write your feedback here...',
-    starColor: '#FFC107',
-    starSize: 30,
-    onFiveStars: () => void ports.storePage.open(),
-    onSubmitted: (response) => {
-      if (response.comment === '') return;
-      void ports.mail.open(feedbackMailLink(appSettings().supportEmail, response.comment)).then((opened) => {
-        if (!opened) debugLog('feedback mail could not be opened');
-      });
-    },
-    onCancelled: () => debugLog('cancelled'),
-  }).open();
 }

@@ -1,21 +1,24 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, StyleSheet, View, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdView } from '../../ads/AdView';
 import type { BannerAd } from '../../ads/adPort';
+import { useBackAction } from '../../navigation/backActions';
 import { useServices } from '../../ServicesContext';
+import { useChangeNotifier } from '../../state/changeNotifier';
 import { BalanceBadge } from '../../ui/BalanceBadge';
 import { fonts } from '../../ui/fonts';
 import { images } from '../../ui/images';
 import { MenuButton } from '../../ui/MenuButton';
+import { PartBoundary } from '../../ui/PartBoundary';
 import { useScale } from '../../ui/scale';
 import { Text } from '../../ui/text';
 import { DashboardDrawer } from '../../widgets/DashboardDrawer';
 import { CatogoryTabBarDemoPageState } from './CatogoryTabBarDemoPageState';
 import { HomeTabs } from './HomeTabs';
 import type { TabEntry } from './tabMap';
+import { theme } from '../../ui/theme';
 
 export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   const services = useServices();
@@ -35,7 +38,7 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
         bannerAd,
       ),
   );
-  useSyncExternalStore(state.subscribe, () => state.snapshot);
+  const version = useChangeNotifier(state);
 
   useEffect(() => {
     state.init();
@@ -46,17 +49,12 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
     };
   }, [state]);
 
-  // The back action asks before leaving, but only while home itself is on top.
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (!focused) return;
-    return services.systemBack.subscribe(() => {
-      // An open drawer closes first; only then does back ask about leaving.
-      if (state.drawerOpen) state.setDrawerOpen(false);
-      else void state.onWillPop();
-      return true;
-    });
-  }, [focused, services.systemBack, state]);
+  // An open drawer closes first; only then does back ask about leaving.
+  useBackAction(services.back, () => {
+    if (state.drawerOpen) state.setDrawerOpen(false);
+    else void state.onWillPop();
+    return true;
+  });
 
   const pages = useRef<FlatList<string>>(null);
   const selectTab = useCallback(
@@ -78,44 +76,52 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   const entriesOf = useCallback((label: string) => state.entriesOf(label), [state]);
 
   const banner = state.slotBanner;
+  const slotSize = state.slotSize;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="home-screen">
       <Image source={images.categoryBgTop} style={[styles.bgTop, { width }]} resizeMode="cover" accessibilityElementsHidden importantForAccessibility="no" />
       <Image source={images.categoryBgBottom} style={styles.bgBottom} accessibilityElementsHidden importantForAccessibility="no" />
 
-      <View style={[styles.header, { paddingHorizontal: scale.w(20), height: scale.h(64) }]}>
-        <MenuButton onPress={() => state.setDrawerOpen(true)} />
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: scale.sp(22) }]}>
-          Pellix
-        </Text>
-        <BalanceBadge balance={state.balance} onPress={() => void state.openBalance()} />
-      </View>
+      <PartBoundary resetKey={version}>
+        <View style={[styles.header, { paddingHorizontal: scale.w(20), height: scale.h(64) }]}>
+          <MenuButton onPress={() => state.setDrawerOpen(true)} />
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: scale.sp(22) }]}>
+            Pellix
+          </Text>
+          <BalanceBadge balance={state.balance} onPress={() => void state.openBalance()} />
+        </View>
+      </PartBoundary>
 
-      {banner ? (
-        // 52 units, or the banner's own height when it is taller: an ad is never cut off.
-        <View style={{ height: Math.max(scale.h(52), banner.size.height), marginBottom: scale.h(12), alignItems: 'center' }} testID="banner-slot">
-          <AdView ad={banner} />
+      {slotSize ? (
+        // 52 units, or the banner's own height when it is taller: an ad is never cut off. While a
+        // failed banner waits for its retry the slot stays, empty.
+        <View style={{ height: Math.max(scale.h(52), slotSize.height), marginBottom: scale.h(12), alignItems: 'center' }} testID="banner-slot">
+          <PartBoundary resetKey={banner}>{banner ? <AdView ad={banner} /> : null}</PartBoundary>
         </View>
       ) : null}
 
-      <HomeTabs
-        labels={state.tabLabels}
-        selected={state.selectedTab}
-        entriesOf={entriesOf}
-        onSelect={selectTab}
-        onOpen={openEntry}
-        pages={pages}
-        onPageScroll={onPageScroll}
-      />
-      <DashboardDrawer open={state.drawerOpen} onClose={() => state.setDrawerOpen(false)} navigator={services.navigator} />
+      <PartBoundary resetKey={version}>
+        <HomeTabs
+          labels={state.tabLabels}
+          selected={state.selectedTab}
+          entriesOf={entriesOf}
+          onSelect={selectTab}
+          onOpen={openEntry}
+          pages={pages}
+          onPageScroll={onPageScroll}
+        />
+      </PartBoundary>
+      <PartBoundary resetKey={state.drawerOpen}>
+        <DashboardDrawer open={state.drawerOpen} onClose={() => state.setDrawerOpen(false)} navigator={services.navigator} />
+      </PartBoundary>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.background },
   bgTop: { position: 'absolute', top: 0, left: 0 },
   bgBottom: { position: 'absolute', bottom: 0, right: 0 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: '#FFFFFF' },
-  title: { fontFamily: fonts.semiBold, color: '#000000' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: theme.background },
+  title: { fontFamily: fonts.semiBold, color: theme.text },
 });

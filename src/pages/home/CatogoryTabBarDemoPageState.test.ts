@@ -45,13 +45,15 @@ class MemoryLedgerStore implements LedgerStore {
   }
 }
 
-function bannerAds() {
+function bannerAds(fill: () => boolean) {
   const created: BannerAd[] = [];
   const ads: AdPort = {
     initialize: async () => {},
     anchoredAdaptiveBannerSize: async (width) => ({ width, height: 50 }),
     createBanner(unitId, size, listener) {
-      const ad = new BannerHandle(unitId, size, listener, (handle) => queueMicrotask(() => handle.settle({ loaded: true })));
+      const ad = new BannerHandle(unitId, size, listener, (handle) =>
+        queueMicrotask(() => handle.settle(fill() ? { loaded: true } : { loaded: false, code: 'no-fill', message: 'No fill' })),
+      );
       created.push(ad);
       return ad;
     },
@@ -63,13 +65,13 @@ function bannerAds() {
   return { ads, created };
 }
 
-async function home(document: string | undefined, handedOver?: BannerAd) {
+async function home(document: string | undefined, handedOver?: BannerAd, fill = () => true) {
   if (document) await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(document));
   const navigator = new MemoryNavigator();
   navigator.push('CatogoryTabBarDemoPage', {});
   const store = new MemoryLedgerStore();
   const lifecycle = new TestLifecycle();
-  const { ads, created } = bannerAds();
+  const { ads, created } = bannerAds(fill);
   const exits: number[] = [];
   const state = new CatogoryTabBarDemoPageState(
     {
@@ -146,6 +148,24 @@ describe('home screen state', () => {
     expect(created).toHaveLength(1);
     vi.useRealTimers();
     await vi.waitFor(() => expect(state.slotBanner).toBe(created[0]));
+  });
+
+  it("keeps the slot's room, empty, while a failed banner waits for its retry; only the switches take it away", async () => {
+    const { state, created } = await home(FULL, undefined, () => false);
+    vi.useFakeTimers();
+    state.init();
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(created[0]?.state).toBe('released');
+    expect(state.slotBanner).toBeUndefined();
+    expect(state.slotSize).toEqual({ width: 411, height: 50 });
+    // Every attempt keeps the room, before and after it fails.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(created).toHaveLength(2);
+    expect(state.slotSize).toEqual({ width: 411, height: 50 });
+
+    await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson('{"ads_config":{"is_admob":true,"banner":false}}'));
+    expect(state.slotSize).toBeUndefined();
   });
 
   it.each([

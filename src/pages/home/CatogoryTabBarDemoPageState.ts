@@ -1,14 +1,15 @@
 import { AdMobService, isAdKindOn } from '../../ads/AdMobService';
-import type { AdPort, BannerAd } from '../../ads/adPort';
-import { BannerRetryPolicy } from '../../ads/bannerRetry';
+import type { AdPort, BannerAd, BannerSize } from '../../ads/adPort';
+import { BannerSlot } from '../../ads/bannerSlot';
 import type { GetOpenAiResponseModel, MainDatum } from '../../config/document';
-import { errorResponseDataDialog } from '../../config/errorResponseDataDialog';
+import { errorResponseDataDialog } from '../../ui/errorResponseDataDialog';
 import { getNewApiResponseData, logErrorWithStack } from '../../config/fetchConfig';
 import { isUsableConfiguration } from '../../config/usable';
 import { DeviceLedger, type LedgerPorts } from '../../ledger/ledger';
 import type { Navigator } from '../../navigation/navigator';
 import type { AppExit } from '../../platform/appExit';
 import { debugLog } from '../../platform/log';
+import { ChangeNotifier } from '../../state/changeNotifier';
 import { PrefManager } from '../../storage/PrefManager';
 import { dynamicUniqueCatogoryData, setUniqueCatogoryField, type TabEntry } from './tabMap';
 
@@ -27,23 +28,20 @@ export interface HomeDeps {
  * the device's ledger document, the banner slot, and the moves to the question, out-of-tokens and
  * exit screens.
  */
-export class CatogoryTabBarDemoPageState {
+export class CatogoryTabBarDemoPageState extends ChangeNotifier {
   readonly mainData: readonly MainDatum[] | undefined = PrefManager.getNewAdsApiData().main_data;
   uniqueCategories: string[] | undefined;
   tabs = new Map<string, TabEntry[]>();
   tabLabels: string[] = [];
   selectedTab = 0;
-  ownBanner: BannerAd | undefined;
   drawerOpen = false;
   /** The screen's copy of the configuration, set only by Retry. */
   document: GetOpenAiResponseModel | undefined;
   readonly ledger: DeviceLedger;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private initialised = false;
   private disposed = false;
-  private readonly retry = new BannerRetryPolicy();
+  private readonly slot: BannerSlot;
 
   readonly handedOverBanner: BannerAd | undefined;
   private readonly stopWatchingHandedOver: (() => void) | undefined;
@@ -52,6 +50,15 @@ export class CatogoryTabBarDemoPageState {
     private readonly deps: HomeDeps,
     handedOverBanner: BannerAd | undefined,
   ) {
+    super();
+    this.slot = new BannerSlot({
+      ads: deps.ads,
+      screenWidth: deps.screenWidth,
+      unitId: () => AdMobService.bannerAdUnitId ?? '',
+      retries: true,
+      onFailedToLoad: (code) => debugLog(`banner failed to load: ${code}`),
+      onChange: () => this.changed(),
+    });
     // Creating the ledger starts the lifecycle listening for the open-time update.
     this.ledger = new DeviceLedger(deps.ledgerPorts, { openTimeUpdates: true, onChange: () => this.changed() });
     this.handedOverBanner = handedOverBanner?.state === 'released' ? undefined : handedOverBanner;
@@ -60,7 +67,7 @@ export class CatogoryTabBarDemoPageState {
     this.stopWatchingHandedOver = this.handedOverBanner?.subscribe((state) => {
       if (state !== 'released' || this.disposed) return;
       this.changed();
-      if (!this.ownBanner && isAdKindOn('banner')) this.retry.scheduleRetry(() => void this.loadBannerAd());
+      if (!this.slot.banner && isAdKindOn('banner')) this.slot.scheduleRetry();
     });
   }
 
@@ -113,35 +120,32 @@ export class CatogoryTabBarDemoPageState {
     return this.ledger.tokenBalance;
   }
 
+  /** The banner of this screen's own latest load, loading or loaded; never a released one. */
+  get ownBanner(): BannerAd | undefined {
+    return this.slot.banner;
+  }
+
   /** The banner the slot shows: the handed-over one first, never a released one. */
   get slotBanner(): BannerAd | undefined {
     if (!isAdKindOn('banner')) return undefined;
-    const candidates = [this.handedOverBanner, this.ownBanner];
+    const candidates = [this.handedOverBanner, this.slot.banner];
     return candidates.find((ad) => ad !== undefined && ad.state !== 'released');
   }
 
-  async loadBannerAd(): Promise<void> {
-    // A retry still waiting would otherwise replace the banner this load brings.
-    this.retry.cancel();
-    const size = await this.deps.ads.anchoredAdaptiveBannerSize(Math.floor(this.deps.screenWidth()));
-    if (!size || this.disposed) return;
-    const ad = this.deps.ads.createBanner(AdMobService.bannerAdUnitId ?? '', size, {
-      onLoaded: () => {
-        this.retry.loaded();
-        this.changed();
-      },
-      onFailedToLoad: (failed, error) => {
-        debugLog(`banner failed to load: ${error.code}`);
-        failed.release();
-        this.changed();
-        if (!this.disposed) this.retry.scheduleRetry(() => void this.loadBannerAd());
-      },
-    });
-    const previous = this.ownBanner;
-    this.ownBanner = ad;
-    previous?.release();
-    ad.load();
-    this.changed();
+  /**
+   * The room the banner slot takes, or undefined for no slot. While a failed banner waits for its
+   * retry the slot keeps its room (empty), so the tabs do not jump with every attempt; only the
+   * switches take it away.
+   */
+  get slotSize(): BannerSize | undefined {
+    const banner = this.slotBanner;
+    if (banner) return banner.size;
+    if (!isAdKindOn('banner') || !this.slot.isRetryPending) return undefined;
+    return this.slot.size ?? this.handedOverBanner?.size;
+  }
+
+  loadBannerAd(): Promise<void> {
+    return this.slot.load();
   }
 
   selectTab(index: number): void {
@@ -194,22 +198,9 @@ export class CatogoryTabBarDemoPageState {
   /** The screen is gone: its ledger subscription, lifecycle listening and banner retries end. */
   dispose(): void {
     this.disposed = true;
-    this.retry.cancel();
+    this.slot.dispose();
     this.stopWatchingHandedOver?.();
     this.ledger.dispose();
   }
 
-  get snapshot(): number {
-    return this.version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 }

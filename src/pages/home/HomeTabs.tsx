@@ -6,8 +6,9 @@ import { useScale } from '../../ui/scale';
 import { Text } from '../../ui/text';
 import { CategoryListView } from './CategoryListView';
 import type { TabEntry } from './tabMap';
+import { palette, theme } from '../../ui/theme';
 
-const ACCENT = '#7B70F0';
+const ACCENT = palette.accent;
 
 interface Props {
   labels: string[];
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
   tab: { justifyContent: 'center', borderWidth: 1, borderColor: ACCENT },
   tabSelected: { backgroundColor: ACCENT },
   tabLabel: { fontFamily: fonts.medium, color: ACCENT },
-  tabLabelSelected: { color: '#FFFFFF' },
-  heading: { fontFamily: fonts.semiBold, color: '#000000' },
+  tabLabelSelected: { color: palette.white },
+  heading: { fontFamily: fonts.semiBold, color: theme.text },
   pages: { flex: 1 },
 });

@@ -8,6 +8,7 @@ import { images } from '../../ui/images';
 import { useScale } from '../../ui/scale';
 import { Text } from '../../ui/text';
 import { TermsAndConditionState } from './TermsAndConditionState';
+import { theme } from '../../ui/theme';
 
 /** The privacy policy as plain text, scrolling when it is longer than the screen. */
 export function TermsAndConditionPage() {
@@ -25,7 +26,7 @@ export function TermsAndConditionPage() {
           hitSlop={8}
           style={[styles.back, { width: scale.r(40), height: scale.r(40), borderRadius: scale.r(8) }]}
         >
-          <Image source={images.backArrow} style={{ width: scale.r(22), height: scale.r(22), tintColor: '#000000' }} />
+          <Image source={images.backArrow} style={{ width: scale.r(22), height: scale.r(22), tintColor: theme.text }} />
         </Pressable>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: scale.sp(20) }]}>
           Privacy Policy
@@ -54,11 +55,11 @@ export function TermsAndConditionPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: '#FFFFFF' },
-  back: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EDECFF' },
-  title: { fontFamily: fonts.semiBold, fontWeight: '600', color: '#000000' },
-  body: { fontFamily: fonts.regular, color: '#000000' },
+  screen: { flex: 1, backgroundColor: theme.background },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: theme.background },
+  back: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.iconButton },
+  title: { fontFamily: fonts.semiBold, fontWeight: '600', color: theme.text },
+  body: { fontFamily: fonts.regular, color: theme.text },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontFamily: fonts.regular, color: '#6B6B80', textAlign: 'center' },
 });

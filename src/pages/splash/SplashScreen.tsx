@@ -8,6 +8,7 @@ import { images } from '../../ui/images';
 import { useScale } from '../../ui/scale';
 import { Text } from '../../ui/text';
 import { SplashScreenState } from './SplashScreenState';
+import { theme } from '../../ui/theme';
 
 export function SplashScreen() {
   const services = useServices();
@@ -24,6 +25,7 @@ export function SplashScreen() {
   );
   useEffect(() => {
     state.start();
+    return () => state.dispose();
   }, [state]);
 
   return (
@@ -52,9 +54,9 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.background },
   topShadow: { position: 'absolute', top: 0, left: 0 },
   bottomShadow: { position: 'absolute', bottom: 0, right: 0 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  greeting: { fontFamily: fonts.medium, fontWeight: '500', color: '#000000', textAlign: 'center' },
+  greeting: { fontFamily: fonts.medium, fontWeight: '500', color: theme.text, textAlign: 'center' },
 });

@@ -120,4 +120,5 @@ describe('splash screen', () => {
     reportUiError(new Error('after'));
     expect(recorded.map((error) => error.message)).toEqual(['after']);
   });
+
 });

@@ -1,6 +1,6 @@
 import { AdMobService, isAdKindOn } from '../../ads/AdMobService';
 import type { AdPort, BannerAd } from '../../ads/adPort';
-import { BannerRetryPolicy } from '../../ads/bannerRetry';
+import { BannerSlot } from '../../ads/bannerSlot';
 import type { GetOpenAiResponseModel } from '../../config/document';
 import type { Navigator } from '../../navigation/navigator';
 import type { CrashReporter } from '../../platform/crashReporter';
@@ -26,12 +26,27 @@ export const SPLASH_HOLD_MS = 1000;
  */
 export class SplashScreenState {
   fetchedDocument: GetOpenAiResponseModel | undefined;
-  bannerAd: BannerAd | undefined;
   private shown = true;
   private started = false;
-  private readonly retry = new BannerRetryPolicy();
+  private leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly slot: BannerSlot;
 
-  constructor(private readonly deps: SplashDeps) {}
+  constructor(private readonly deps: SplashDeps) {
+    this.slot = new BannerSlot({
+      ads: deps.ads,
+      screenWidth: deps.screenWidth,
+      unitId: () => AdMobService.bannerAdUnitId ?? '',
+      // A failure is retried while the splash is shown.
+      retries: true,
+      onLoaded: () => debugLog('AD LOADED'),
+      onChange: () => {},
+    });
+  }
+
+  /** The banner loading (or loaded) for the home screen; never a released one. */
+  get bannerAd(): BannerAd | undefined {
+    return this.slot.banner;
+  }
 
   get isShown(): boolean {
     return this.shown;
@@ -52,40 +67,31 @@ export class SplashScreenState {
       debugLog(`UI error: ${error.name}: ${error.message}`);
       void this.deps.crashReporter.recordNonFatal(error).catch(() => {});
     });
-    setTimeout(() => this.leave(), SPLASH_HOLD_MS);
+    if (!this.shown) return;
+    this.leaveTimer = setTimeout(() => this.leave(), SPLASH_HOLD_MS);
   }
 
   private leave(): void {
     if (!this.shown) return;
     this.shown = false;
-    this.retry.cancel();
+    this.slot.dispose();
     // A banner released after a failed load is no banner: home then loads its own.
-    const banner = this.bannerAd?.state === 'released' ? undefined : this.bannerAd;
-    this.deps.navigator.replace('CatogoryTabBarDemoPage', { bannerAd: banner });
+    this.deps.navigator.replace('CatogoryTabBarDemoPage', { bannerAd: this.slot.banner });
   }
 
   /** Loads one banner for the home screen; a failure is retried while the splash is shown. */
-  async loadBannerAd(): Promise<void> {
-    this.retry.cancel();
-    const size = await this.deps.ads.anchoredAdaptiveBannerSize(Math.floor(this.deps.screenWidth()));
-    if (!size || !this.shown) return;
-    const ad = this.deps.ads.createBanner(AdMobService.bannerAdUnitId ?? '', size, {
-      onLoaded: () => {
-        this.retry.loaded();
-        debugLog('AD LOADED');
-      },
-      onFailedToLoad: (failed) => {
-        failed.release();
-        if (this.shown) this.retry.scheduleRetry(() => void this.loadBannerAd());
-      },
-    });
-    this.bannerAd = ad;
-    ad.load();
+  loadBannerAd(): Promise<void> {
+    return this.slot.load();
   }
 
-  /** The screen left the stack by other means (the app closed): stop retrying. */
+  /**
+   * The screen left the stack by other means (the app closed, a reload): no retries, and no
+   * timer replacing a screen that is no longer there.
+   */
   dispose(): void {
     this.shown = false;
-    this.retry.cancel();
+    if (this.leaveTimer !== undefined) clearTimeout(this.leaveTimer);
+    this.leaveTimer = undefined;
+    this.slot.dispose();
   }
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator } from '../navigation/memoryNavigator';
 import { PrefManager } from '../storage/PrefManager';
 import { setUpApp } from '../testing/setup';
-import { getOpenAiResponseModelFromJson, type GetOpenAiResponseModel } from './document';
+import { getOpenAiResponseModelFromJson, type GetOpenAiResponseModel } from '../config/document';
 import { errorResponseDataDialog } from './errorResponseDataDialog';
 
 const USABLE = getOpenAiResponseModelFromJson('{"ads_config":{"is_admob":false}}');

@@ -1,8 +1,7 @@
-import type { Navigator, StackEntry } from '../navigation/navigator';
-import { isUsableConfiguration } from './usable';
-import type { GetOpenAiResponseModel } from './document';
-
-type Listener = () => void;
+import type { EntryRemover, StackEntry } from '../navigation/types';
+import { isUsableConfiguration } from '../config/usable';
+import { ChangeNotifier } from '../state/changeNotifier';
+import type { GetOpenAiResponseModel } from '../config/document';
 
 export interface ConfigErrorDialogDeps {
   /** The screen's own copy of the configuration fetch. */
@@ -18,20 +17,21 @@ export interface ConfigErrorDialogDeps {
  * One showing of the configuration error dialog. Retry fetches again and closes the dialog once
  * the cache is usable; presses are not limited or delayed, each sends its own request.
  */
-export class ConfigErrorDialogSession {
+export class ConfigErrorDialogSession extends ChangeNotifier {
   private pendingRetries = 0;
   private closed = false;
   private entry: StackEntry | undefined;
-  private readonly listeners = new Set<Listener>();
 
   constructor(
-    private readonly navigator: Navigator,
+    private readonly stack: EntryRemover,
     private readonly deps: ConfigErrorDialogDeps,
-  ) {}
+  ) {
+    super();
+  }
 
-  /** Opens the dialog on top of the stack. */
-  open(): this {
-    this.entry = this.navigator.push('ConfigErrorDialog', { session: this });
+  /** The stack entry showing this dialog; Retry removes it once the cache is usable. */
+  shownAs(entry: StackEntry): this {
+    this.entry = entry;
     return this;
   }
 
@@ -45,7 +45,7 @@ export class ConfigErrorDialogSession {
 
   async retry(): Promise<void> {
     this.pendingRetries++;
-    this.notify();
+    this.changed();
     let document: GetOpenAiResponseModel | undefined;
     try {
       document = await this.deps.fetch();
@@ -55,10 +55,10 @@ export class ConfigErrorDialogSession {
     if (this.closed) return;
     this.deps.onDocument(document);
     if ((this.deps.isUsable ?? isUsableConfiguration)()) {
-      if (this.entry) this.navigator.remove(this.entry);
+      if (this.entry) this.stack.remove(this.entry);
       this.dismissed();
     } else {
-      this.notify();
+      this.changed();
     }
   }
 
@@ -66,21 +66,8 @@ export class ConfigErrorDialogSession {
   dismissed(): void {
     if (this.closed) return;
     this.closed = true;
-    this.notify();
+    this.changed();
     this.deps.onClosed();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** Shows the configuration error dialog over the current screen. */
-export function errorResponseDataDialog(navigator: Navigator, deps: ConfigErrorDialogDeps): ConfigErrorDialogSession {
-  return new ConfigErrorDialogSession(navigator, deps).open();
 }

@@ -37,12 +37,28 @@ export class ColorConstant {
   }
 }
 
-/** The app's palette. */
-export const colors = {
+/** The app's colours by hue, as the screens' designs name them. */
+export const palette = {
+  /** The app's purple (0xFF716BEF): progress indicators, message bars, outlines. */
   purple: '#716BEF',
+  /** The tab bar's and the rating dialog's slightly lighter purple. */
   accent: '#7B70F0',
   blue: '#2F6BFF',
   black: '#000000',
   white: '#FFFFFF',
   lightPurple: '#EDECFF',
+  /** Secondary text on white. */
+  slate: '#4A4A68',
+} as const;
+
+/** What the colours are for; views take these, never a literal the palette already has. */
+export const theme = {
+  text: palette.black,
+  secondaryText: palette.slate,
+  background: palette.white,
+  accent: palette.purple,
+  /** The tinted square behind icon buttons (menu, back). */
+  iconButton: palette.lightPurple,
+  /** The dimmed layer behind dialogs. */
+  scrim: 'rgba(0, 0, 0, 0.54)',
 } as const;
