@@ -56,7 +56,7 @@ function parseArgs(args: string[]): AskOptions {
   return { config, base, json, question: questions[0]! };
 }
 
-function printResult(result: CompletionResult, json: boolean, io: CommandIo): void {
+async function printResult(result: CompletionResult, json: boolean, io: CommandIo): Promise<void> {
   if (json) {
     const line =
       result.class === 'ok'
@@ -73,11 +73,12 @@ function printResult(result: CompletionResult, json: boolean, io: CommandIo): vo
       io.stdout(result.answer.endsWith('\n') ? result.answer : `${result.answer}\n`);
       io.stdout(`total_tokens: ${result.totalTokens}\ncharge: ${result.charge}\n`);
       return;
-    case 'refused':
-      io.stderr(
-        `refused: status ${result.status}${result.apiMessage === undefined ? '' : ` (${result.apiMessage})`}\n`,
-      );
+    case 'refused': {
+      // Unlike the app, the operator is here for the API's reason, so the line waits for it.
+      const apiMessage = await result.apiMessage;
+      io.stderr(`refused: status ${result.status}${apiMessage === undefined ? '' : ` (${apiMessage})`}\n`);
       return;
+    }
     case 'failed': {
       const counted =
         result.charge !== undefined
@@ -138,6 +139,6 @@ export async function runAsk(args: string[], io: CommandIo, http: typeof fetch =
     configuration: () => document,
     baseAddress: () => base,
   });
-  printResult(result, options.json, io);
+  await printResult(result, options.json, io);
   return result.class === 'ok' ? 0 : 1;
 }

@@ -19,9 +19,9 @@ export class AppOpenAdRule {
   /** For the root's foreground/background subscription. */
   readonly onForegroundEvent = (event: ForegroundEvent): void => {
     if (event === 'background') {
-      // On Android the app's window goes to the background while a full-screen ad covers it,
-      // and comes back when the ad is closed. That return is no visit of the user's; an app-open
-      // ad there would follow every interstitial, and itself, without end.
+      // A full-screen ad can take the user out of the app (its click-through opens the browser or
+      // the store) and is still up when they come back. That return is to the ad, no visit of
+      // the user's; an app-open ad there would cover it.
       this.backgroundedUnderAd = this.ads.isFullScreenAdOnScreen();
       return;
     }

@@ -1,7 +1,7 @@
 import { ApiConfig, GetOpenAiResponseModel } from '../config/document';
 import { PrefManager } from '../storage/PrefManager';
 import { requestCompletion } from './completionRequest';
-import { completionResultText, type CompletionResult } from './completionResult';
+import { completionResultText, type CompletionRefused, type CompletionResult } from './completionResult';
 import {
   apiSchema,
   cacheConfiguration,
@@ -176,10 +176,26 @@ describe('the response', () => {
 
     const result = await ask();
 
-    expect(result).toEqual(apiMessage === undefined ? { class: 'refused', status } : { class: 'refused', status, apiMessage });
+    expect(result).toEqual({ class: 'refused', status, apiMessage: expect.any(Promise) });
+    expect(await (result as CompletionRefused).apiMessage).toEqual(apiMessage);
     expect(completionResultText(result)).toBe('Exception: Failed to Load Detail, Please Check Your Internet');
     // A redirect is not followed: the key goes to the configured address only.
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('reports a refusal on its status before a slow body is sent, and its message once it is', async () => {
+    let sendBody = () => {};
+    const bodyHeld = new Promise<void>((resolve) => {
+      sendBody = resolve;
+    });
+    server.answer({ status: 429, headers: json, body: testdata('error-429-insufficient-quota.json'), bodyAfter: bodyHeld });
+
+    // The body is sent only once the result is in: a request that waited for it would not resolve.
+    const result = await ask();
+    sendBody();
+
+    expect(result).toEqual({ class: 'refused', status: 429, apiMessage: expect.any(Promise) });
+    expect(await (result as CompletionRefused).apiMessage).toMatch(/^You exceeded your current quota/);
   });
 
   it.each([

@@ -112,12 +112,10 @@ export async function requestCompletion(
       redirect: 'manual',
     });
     if (response.status !== 200) {
-      const apiMessage = await readApiMessage(response);
-      return {
-        class: 'refused',
-        status: response.status,
-        ...(apiMessage === undefined ? {} : { apiMessage: withoutKey(apiMessage, secret) }),
-      };
+      const apiMessage = readApiMessage(response).then((message) =>
+        message === undefined ? undefined : withoutKey(message, secret),
+      );
+      return { class: 'refused', status: response.status, apiMessage };
     }
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
@@ -163,7 +161,8 @@ function readCount(value: unknown): number | undefined {
   return Number.isSafeInteger(count) ? count : undefined;
 }
 
-// A refusal's body is only diagnostics; a server that never finishes it must not hold the result up.
+// A refusal's body is only diagnostics; a server that never finishes it must not keep the
+// connection open for ever.
 const DIAGNOSTIC_BODY_WAIT_MS = 2000;
 
 async function readApiMessage(response: Response): Promise<string | undefined> {

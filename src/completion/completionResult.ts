@@ -19,8 +19,12 @@ export interface CompletionRefused {
   class: 'refused';
   /** The HTTP status; 0 where the platform hides it (an opaque redirect in a browser). */
   status: number;
-  /** The API's `error.message`, when the body carried one; for diagnostics only, key fragments removed. */
-  apiMessage?: string;
+  /**
+   * The API's `error.message`, for diagnostics only, key fragments removed; undefined when the body
+   * carried none or was not in within a short wait. The body comes after the status, possibly
+   * slowly, so the result never waits for it. Never rejects.
+   */
+  apiMessage: Promise<string | undefined>;
 }
 
 export interface CompletionFailed {

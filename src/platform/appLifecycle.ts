@@ -1,37 +1,24 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
+
+import { appStateFeed, lifecycleFromFeed, type AppStateSource } from './lifecycleFeeds';
 
 export type ForegroundEvent = 'foreground' | 'background';
 export type Unsubscribe = () => void;
 
-/** The app's foreground/background events, and "resumed" events for screens that refresh. */
+/**
+ * The app's foreground/background events, and "resumed" events for screens that refresh. Both
+ * mean real returns: the app was out of sight, not just covered by a system sheet or alert.
+ */
 export interface AppLifecycle {
   subscribeForegroundBackground(listener: (event: ForegroundEvent) => void): Unsubscribe;
   subscribeResumed(listener: () => void): Unsubscribe;
 }
 
 /**
- * React Native's AppState serves both platforms: on Android and iOS it follows the activity, in a
- * browser the page's visibility. Only changes are reported, not the state at subscription.
+ * iOS and browsers follow React Native's AppState (see `appStateFeed`). Android's AppState follows
+ * the activity's pause and resume, which a permission dialog or the share sheet cause too, so
+ * Android has its own sibling.
  */
-export function createAppLifecycle(): AppLifecycle {
-  const subscribe = (onChange: (previous: AppStateStatus, next: AppStateStatus) => void): Unsubscribe => {
-    let previous = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next) => {
-      const before = previous;
-      previous = next;
-      if (before !== next) onChange(before, next);
-    });
-    return () => subscription.remove();
-  };
-  return {
-    subscribeForegroundBackground: (listener) =>
-      subscribe((previous, next) => {
-        if (next === 'active') listener('foreground');
-        else if (next === 'background' && previous === 'active') listener('background');
-      }),
-    subscribeResumed: (listener) =>
-      subscribe((_previous, next) => {
-        if (next === 'active') listener();
-      }),
-  };
+export function createAppLifecycle(source: AppStateSource = AppState): AppLifecycle {
+  return lifecycleFromFeed(appStateFeed(source));
 }

@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { decodeUtf8, encodeUtf8 } from '../http/charset';
 import { debugLog } from '../platform/log';
-import { EncryptedKeyValueBackend, type TextCipher } from './keyValue';
+import { EncryptedKeyValueBackend, MemoryKeyValueBackend, type TextCipher } from './keyValue';
 import type { PlatformBackends } from './platformBackends';
 
 // The secure store holds only the 32-byte key (well inside its value size limit on Android and
@@ -36,7 +36,18 @@ function secureStoreCipher(key: AESEncryptionKey): TextCipher {
 }
 
 export async function openPlatformBackends(): Promise<PlatformBackends> {
-  const key = await loadOrCreateKey();
+  let key: AESEncryptionKey;
+  try {
+    key = await loadOrCreateKey();
+  } catch (error) {
+    // A keystore or keychain that fails (beyond the invalidated entries the secure store already
+    // reads as absent) must not stop start-up on every launch. As in a browser without protected
+    // storage, the protected entry is never written in the clear: it lives for this run only.
+    debugLog(
+      `no protected storage (${error instanceof Error ? error.message : 'unknown'}); the configuration is kept for this run only`,
+    );
+    return { plain: AsyncStorage, protected: new MemoryKeyValueBackend() };
+  }
   return {
     plain: AsyncStorage,
     protected: new EncryptedKeyValueBackend(AsyncStorage, secureStoreCipher(key), (name) =>

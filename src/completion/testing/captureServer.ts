@@ -27,6 +27,8 @@ export interface Reply {
   body?: string | Buffer;
   /** Break the connection once the body has been written (give a longer Content-Length). */
   breakAfterBody?: boolean;
+  /** Send the status and headers at once, the body only when this settles. */
+  bodyAfter?: Promise<void>;
 }
 
 export interface CaptureServer {
@@ -62,8 +64,12 @@ export async function startCaptureServer(): Promise<CaptureServer> {
     void (async () => {
       const captured = await capture(request);
       requests.push(captured);
-      const { status, headers = {}, body, breakAfterBody } = await reply(captured);
+      const { status, headers = {}, body, breakAfterBody, bodyAfter } = await reply(captured);
       response.writeHead(status, headers);
+      if (bodyAfter) {
+        response.flushHeaders();
+        await bodyAfter;
+      }
       if (breakAfterBody) response.write(body ?? '', () => request.socket.destroy());
       else response.end(body);
     })();
