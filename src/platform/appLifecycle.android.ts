@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 import { AppState } from 'react-native';
 
-import type { AppLifecycle } from './appLifecycle';
+import type { AppLifecycle } from './types';
 import { appStateFeed, lifecycleFromFeed, type PlaceFeed } from './lifecycleFeeds';
 import { debugLog } from './log';
 

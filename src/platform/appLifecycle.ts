@@ -1,18 +1,9 @@
 import { AppState } from 'react-native';
 
 import { appStateFeed, lifecycleFromFeed, type AppStateSource } from './lifecycleFeeds';
+import type { AppLifecycle } from './types';
 
-export type ForegroundEvent = 'foreground' | 'background';
-export type Unsubscribe = () => void;
-
-/**
- * The app's foreground/background events, and "resumed" events for screens that refresh. Both
- * mean real returns: the app was out of sight, not just covered by a system sheet or alert.
- */
-export interface AppLifecycle {
-  subscribeForegroundBackground(listener: (event: ForegroundEvent) => void): Unsubscribe;
-  subscribeResumed(listener: () => void): Unsubscribe;
-}
+export type { AppLifecycle, ForegroundEvent, Unsubscribe } from './types';
 
 /**
  * iOS and browsers follow React Native's AppState (see `appStateFeed`). Android's AppState follows

@@ -1,6 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 
-import type { AppLifecycle, ForegroundEvent, Unsubscribe } from './appLifecycle';
+import type { AppLifecycle, ForegroundEvent, Unsubscribe } from './types';
 
 /**
  * Where the app is, as one platform can tell: in the background while none of its screens can be

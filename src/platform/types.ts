@@ -10,3 +10,15 @@ export interface CrashReporter {
   /** Records an error as a non-fatal report. */
   recordNonFatal(error: Error): Promise<void>;
 }
+
+export type ForegroundEvent = 'foreground' | 'background';
+export type Unsubscribe = () => void;
+
+/**
+ * The app's foreground/background events, and "resumed" events for screens that refresh. Both
+ * mean real returns: the app was out of sight, not just covered by a system sheet or alert.
+ */
+export interface AppLifecycle {
+  subscribeForegroundBackground(listener: (event: ForegroundEvent) => void): Unsubscribe;
+  subscribeResumed(listener: () => void): Unsubscribe;
+}
