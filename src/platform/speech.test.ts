@@ -14,7 +14,13 @@ vi.mock('expo-speech-recognition', () => ({
 const native = await import('./speech.native');
 const web = await import('./speech.web');
 
-const settings: ListenSettings = { localeId: 'en_En', partialResults: false, listenForMs: 30_000, confirmation: true, onDevice: false };
+const settings: ListenSettings = {
+  localeId: 'en_En',
+  partialResults: false,
+  listenForMs: 30_000,
+  confirmation: true,
+  onDevice: false,
+};
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

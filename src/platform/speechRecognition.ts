@@ -45,7 +45,9 @@ export function recogniserLocale(localeId: string): string {
   const [first = '', ...rest] = localeId.trim().split(/[-_]/);
   const language = first.toLowerCase();
   if (!/^[a-z]{2,3}$/.test(language)) return 'en-US';
-  const region = rest.map((part) => part.toUpperCase()).find((part) => /^([A-Z]{2}|\d{3})$/.test(part) && !NOT_REGIONS.has(part));
+  const region = rest
+    .map((part) => part.toUpperCase())
+    .find((part) => /^([A-Z]{2}|\d{3})$/.test(part) && !NOT_REGIONS.has(part));
   const usual = USUAL_REGIONS[language];
   return region ? `${language}-${region}` : usual ? `${language}-${usual}` : language;
 }
