@@ -98,6 +98,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: applicationId, googleServicesFile },
   ios: { bundleIdentifier: applicationId, supportsTablet: false, googleServicesFile: googleServiceInfoPlist },
   web: { favicon: './assets/favicon.png', name: 'Pellix', shortName: 'Pellix', lang: 'en-US' },
-  plugins: ['expo-secure-store', 'expo-font', ['react-native-google-mobile-ads', admobAppIds], ...nativeFirebasePlugins],
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    ['react-native-google-mobile-ads', admobAppIds],
+    // The question field's microphone: Android's RECORD_AUDIO and iOS's two usage texts.
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: 'Pellix listens to the microphone while you speak a question.',
+        speechRecognitionPermission: 'Pellix turns the question you speak into text.',
+      },
+    ],
+    ...nativeFirebasePlugins,
+  ],
   extra: { pellix: extra },
 });

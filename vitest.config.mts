@@ -5,7 +5,11 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   define: { __DEV__: 'true' },
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // Metro reads netinfo's sources (its "react-native" entry); its CommonJS build does not load here.
+      { find: /^@react-native-community\/netinfo$/, replacement: '@react-native-community/netinfo/src/index.ts' },
+    ],
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
   },
   test: {
