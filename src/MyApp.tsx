@@ -10,6 +10,7 @@ import { AdOverlayHost } from './ads/AdOverlayHost';
 import { ServicesContext } from './ServicesContext';
 import { forgetClosedEntries, initialEntry, inputsOf, navigationRef } from './navigation/reactNavigator';
 import type { RouteName, RouteParams } from './navigation/routes';
+import { AnswerScreenNewUiPage } from './pages/answer/AnswerScreenNewUiPage';
 import { CatogoryTabBarDemoPage } from './pages/home/CatogoryTabBarDemoPage';
 import { TermsAndConditionPage } from './pages/privacy/TermsAndConditionPage';
 import { QuesNewScreen } from './pages/question/QuesNewScreen';
@@ -20,6 +21,7 @@ import type { Services } from './services';
 import { ConfigErrorDialog } from './ui/ConfigErrorDialog';
 import { ExitDialog } from './ui/ExitDialog';
 import { PartBoundary } from './ui/PartBoundary';
+import { WaitDialog } from './ui/WaitDialog';
 import { fontFiles } from './ui/fonts';
 import { RatingDialogExample } from './widgets/RatingDialogExample';
 
@@ -49,6 +51,8 @@ const ErrorDialog = screen<'ConfigErrorDialog'>(ConfigErrorDialog);
 const Exit = screen<'ExitDialog'>(ExitDialog);
 const Question = screen<'QuesNewScreen'>(QuesNewScreen);
 const TokenNotFound = screen<'TokenNotFoundPage'>(TokenNotFoundPage);
+const Wait = screen<'WaitDialog'>(WaitDialog);
+const Answer = screen<'AnswerScreenNewUiPage'>(AnswerScreenNewUiPage);
 const dialogOptions = {
   presentation: 'transparentModal',
   animation: 'fade',
@@ -94,6 +98,8 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
             <Stack.Screen name="CatogoryTabBarDemoPage" component={Home} />
             <Stack.Screen name="QuesNewScreen" component={Question} />
             <Stack.Screen name="TokenNotFoundPage" component={TokenNotFound} />
+            <Stack.Screen name="WaitDialog" component={Wait} options={dialogOptions} />
+            <Stack.Screen name="AnswerScreenNewUiPage" component={Answer} />
             <Stack.Screen name="TermsAndConditionPage" component={PrivacyPolicy} options={{ animation: 'default' }} />
             <Stack.Screen
               name="RatingDialog"

@@ -8,7 +8,10 @@ import { DefaultFirebaseOptions } from './firebaseOptions';
 import { BackDispatcher } from './navigation/backActions';
 import { reactNavigator } from './navigation/reactNavigator';
 import { createAppLifecycle } from './platform/appLifecycle';
+import { createClipboardPort } from './platform/clipboard';
+import { createConnectivityPort } from './platform/connectivity';
 import { createCrashReporter } from './platform/crashReporter';
+import { createSpeechPort } from './platform/speech';
 import type { ForegroundEvent } from './platform/appLifecycle';
 import { createDeviceInfo } from './ledger/deviceInfo';
 import { defaultLedgerStore } from './ledger/firestoreLedgerStore';
@@ -42,6 +45,9 @@ export async function startApp(extra: unknown): Promise<StartedApp> {
       ledger: { store: defaultLedgerStore(), device: createDeviceInfo(), prefs: PrefManager, lifecycle },
       appExit: createAppExit(),
       back: new BackDispatcher(reactNavigator),
+      speech: createSpeechPort(),
+      clipboard: createClipboardPort(),
+      connectivity: createConnectivityPort(),
     },
     onForegroundEvent: new AppOpenAdRule(ads).onForegroundEvent,
   };

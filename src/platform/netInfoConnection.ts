@@ -1,6 +1,6 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
-import type { Connection, ConnectionType, ConnectivityPort } from './connectivity';
+import type { Connection, ConnectionType, ConnectivityPort } from './types';
 
 /** Offline only when the platform reports no connection: type 'none' or isConnected === false. Unknown counts as connected. */
 export function isOffline(connection: Connection): boolean {

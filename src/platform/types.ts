@@ -22,3 +22,17 @@ export interface AppLifecycle {
   subscribeForegroundBackground(listener: (event: ForegroundEvent) => void): Unsubscribe;
   subscribeResumed(listener: () => void): Unsubscribe;
 }
+
+export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'vpn' | 'other' | 'unknown';
+
+/** One reading of the device's connection; isConnected is null where the platform does not know. */
+export interface Connection {
+  type: ConnectionType;
+  isConnected: boolean | null;
+}
+
+/** Whether the device has a connection, asked before work that needs one. */
+export interface ConnectivityPort {
+  /** Asks the platform for the current connection once. Never rejects (unknown on error). */
+  current(): Promise<Connection>;
+}

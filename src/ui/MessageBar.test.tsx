@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { colors } from './ColorConstant';
+import { palette } from './theme';
 import { MessageBar } from './MessageBar';
 import { MessageBarState } from './messageBar';
 
@@ -19,7 +19,7 @@ describe('MessageBar view', () => {
     expect(view.container.childElementCount).toBe(0);
 
     const action = { label: 'Undo', onPress: () => presses.push('undo') };
-    act(() => state.show({ text: 'Copied to clipboard', backgroundColor: colors.purple, action }));
+    act(() => state.show({ text: 'Copied to clipboard', backgroundColor: palette.purple, action }));
     const bar = screen.getByRole('alert');
     expect(bar.getAttribute('aria-live')).toBe('polite');
     expect(bar.textContent).toBe('Copied to clipboardUndo');

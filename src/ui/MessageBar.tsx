@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useChangeNotifier } from '../state/changeNotifier';
-import { colors } from './ColorConstant';
+import { palette } from './theme';
 import { fonts } from './fonts';
 import type { MessageBarState } from './messageBar';
 import { Text } from './text';
@@ -41,7 +41,7 @@ export function MessageBar({ state }: { state: MessageBarState }) {
           onPress={() => state.pressAction()}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
         >
-          <Text style={[styles.actionLabel, { color: action.color ?? colors.lightPurple }]}>{action.label}</Text>
+          <Text style={[styles.actionLabel, { color: action.color ?? palette.lightPurple }]}>{action.label}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     paddingRight: SIDE_MARGIN,
     paddingVertical: 4,
   },
-  text: { flex: 1, paddingVertical: 10, fontFamily: fonts.regular, fontSize: 14, color: colors.white },
+  text: { flex: 1, paddingVertical: 10, fontFamily: fonts.regular, fontSize: 14, color: palette.white },
   action: {
     minWidth: MIN_TARGET,
     minHeight: MIN_TARGET,

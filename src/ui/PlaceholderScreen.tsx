@@ -7,12 +7,12 @@ import { Text } from './text';
 import { theme } from './theme';
 
 /** The frame of a screen that is not built yet: its heading, what it was given, and Back. */
-export function PlaceholderScreen({ testID, children }: { testID: string; children: ReactNode }) {
+export function PlaceholderScreen({ testID, children, onBack }: { testID: string; children: ReactNode; onBack?: () => void }) {
   const { navigator } = useServices();
   return (
     <View style={styles.screen} testID={testID}>
       {children}
-      <Pressable accessibilityRole="button" onPress={() => navigator.pop()} style={styles.back}>
+      <Pressable accessibilityRole="button" onPress={onBack ?? (() => navigator.pop())} style={styles.back}>
         <Text style={styles.backText}>Back</Text>
       </Pressable>
     </View>

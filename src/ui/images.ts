@@ -17,4 +17,8 @@ export const images = {
   categoryBgBottom: require('../../assets/images/catogory_bg_bottom_img.png'),
   categoryTitle: require('../../assets/images/catogory_title_img.png'),
   coin: require('../../assets/images/ask_question_coin_img.png'),
+  homeIcon: require('../../assets/images/home_icon.png'),
+  copy: require('../../assets/images/copy_img.png'),
+  microphone: require('../../assets/images/mic_img.png'),
+  askQuestionTopShadow: require('../../assets/images/ask_question_top_shadow_img.png'),
 } as const;

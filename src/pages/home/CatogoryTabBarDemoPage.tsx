@@ -7,13 +7,10 @@ import type { BannerAd } from '../../ads/adPort';
 import { useBackAction } from '../../navigation/backActions';
 import { useServices } from '../../ServicesContext';
 import { useChangeNotifier } from '../../state/changeNotifier';
-import { BalanceBadge } from '../../ui/BalanceBadge';
-import { fonts } from '../../ui/fonts';
 import { images } from '../../ui/images';
-import { MenuButton } from '../../ui/MenuButton';
 import { PartBoundary } from '../../ui/PartBoundary';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useScale } from '../../ui/scale';
-import { Text } from '../../ui/text';
 import { DashboardDrawer } from '../../widgets/DashboardDrawer';
 import { CatogoryTabBarDemoPageState } from './CatogoryTabBarDemoPageState';
 import { HomeTabs } from './HomeTabs';
@@ -83,13 +80,12 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
       <Image source={images.categoryBgBottom} style={styles.bgBottom} accessibilityElementsHidden importantForAccessibility="no" />
 
       <PartBoundary resetKey={version}>
-        <View style={[styles.header, { paddingHorizontal: scale.w(20), height: scale.h(64) }]}>
-          <MenuButton onPress={() => state.setDrawerOpen(true)} />
-          <Text accessibilityRole="header" style={[styles.title, { fontSize: scale.sp(22) }]}>
-            Pellix
-          </Text>
-          <BalanceBadge balance={state.balance} onPress={() => void state.openBalance()} />
-        </View>
+        <ScreenHeader
+          title="Pellix"
+          balance={state.balance}
+          onMenu={() => state.setDrawerOpen(true)}
+          onBalance={() => void state.openBalance()}
+        />
       </PartBoundary>
 
       {slotSize ? (
@@ -122,6 +118,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   bgTop: { position: 'absolute', top: 0, left: 0 },
   bgBottom: { position: 'absolute', bottom: 0, right: 0 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: theme.background },
-  title: { fontFamily: fonts.semiBold, color: theme.text },
 });
