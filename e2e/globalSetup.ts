@@ -13,6 +13,8 @@ declare module 'vitest' {
     configUrl: string;
     configFile: string;
     standInUrl: string;
+    /** The Firestore emulator's own address, for reading and setting balances. */
+    emulatorUrl: string;
   }
 }
 
@@ -27,6 +29,7 @@ export default async function setup(project: TestProject) {
   project.provide('configUrl', stack.configServer.url);
   project.provide('configFile', configFile);
   project.provide('standInUrl', stack.standIn?.url ?? '');
+  project.provide('emulatorUrl', `http://${stack.emulator.hostAndPort}`);
   return async () => {
     await stack?.stop();
   };
