@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdPort, BannerAd } from '../../ads/adPort';
 import { BannerHandle } from '../../ads/bannerHandle';
 import { getOpenAiResponseModelFromJson } from '../../config/document';
-import type { LedgerSnapshot, LedgerStore } from '../../ledger/ledgerStore';
+import { MemoryLedgerStore } from '../../ledger/testing/memoryLedgerStore';
 import { TestLifecycle } from '../../ledger/testing/ledgerTestKit';
 import { MemoryNavigator } from '../../navigation/memoryNavigator';
 import { PrefManager } from '../../storage/PrefManager';
@@ -13,37 +13,6 @@ import { CatogoryTabBarDemoPageState } from './CatogoryTabBarDemoPageState';
 const FULL =
   '{"main_data":[{"category":["Travel"],"title":"Trip"},{"category":["art"],"title":"Paint"}],' +
   '"api_config":{"welcome_token":500},"ads_config":{"is_admob":true,"banner":true,"admob_banner_id":"unit"}}';
-
-/** A ledger store that answers from memory: enough to drive the screen's logic. */
-class MemoryLedgerStore implements LedgerStore {
-  readonly documents = new Map<string, Record<string, unknown>>();
-  private readonly watchers = new Map<string, (snapshot: LedgerSnapshot) => void>();
-  watches = 0;
-
-  watch(id: string, onNext: (snapshot: LedgerSnapshot) => void) {
-    this.watches++;
-    this.watchers.set(id, onNext);
-    queueMicrotask(() => this.deliver(id));
-    return () => {
-      this.watches--;
-      this.watchers.delete(id);
-    };
-  }
-  async set(id: string, document: Record<string, unknown>) {
-    this.documents.set(id, { ...document });
-    this.deliver(id);
-  }
-  async update(id: string, fields: Record<string, unknown>) {
-    const current = this.documents.get(id);
-    if (!current) throw Object.assign(new Error('missing'), { code: 'not-found' });
-    this.documents.set(id, { ...current, ...fields });
-    this.deliver(id);
-  }
-  deliver(id: string) {
-    const data = this.documents.get(id);
-    this.watchers.get(id)?.({ exists: data !== undefined, data, fromCache: false });
-  }
-}
 
 function bannerAds(fill: () => boolean) {
   const created: BannerAd[] = [];
