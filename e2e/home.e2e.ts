@@ -42,9 +42,9 @@ describe('home screen in a browser', () => {
 
     await page.getByRole('button', { name: 'Crème brûlée' }).click();
     await page.getByTestId('question-screen').waitFor();
-    expect(await page.getByTestId('question-title').textContent()).toBe('Crème brûlée');
-    expect(await page.getByTestId('question-example').textContent()).toBe('How do I make crème brûlée without a torch?');
-    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await page.getByRole('heading', { name: 'Crème brûlée' }).isVisible()).toBe(true);
+    expect(await page.getByTestId('question-example').textContent()).toBe('For Ex :\nHow do I make crème brûlée without a torch?');
+    await page.getByRole('button', { name: 'Home' }).click();
     await page.getByTestId('question-screen').waitFor({ state: 'detached' });
 
     await page.getByTestId('balance-badge').click();

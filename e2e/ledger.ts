@@ -17,7 +17,9 @@ export async function deviceIdOf(page: Page): Promise<string> {
   const handle = await page.waitForFunction(() => window.localStorage.getItem('device_uniq_id_data'), undefined, {
     timeout: 15_000,
   });
-  return (await handle.jsonValue()) as string;
+  // The preference store keeps its values as JSON text.
+  const stored = (await handle.jsonValue()) as string;
+  return stored.startsWith('"') ? (JSON.parse(stored) as string) : stored;
 }
 
 /** The device's `token`, or undefined while its document is missing. */

@@ -155,11 +155,11 @@ export function QuesNewScreen({ title, example }: { title: string; example: stri
                   </LinearGradient>
                 </Pressable>
               </View>
-              <View style={[styles.fieldFooter, { marginTop: scale.h(4) }]}>
-                <Text style={[styles.validator, { fontSize: scale.sp(13) }]} accessibilityLiveRegion="polite" testID="question-validator">
+              <View style={[styles.fieldFooter, { marginTop: scale.h(4), minHeight: scale.sp(20) }]}>
+                <Text style={[styles.validator, { fontSize: scale.sp(13), lineHeight: scale.sp(20) }]} accessibilityLiveRegion="polite" testID="question-validator">
                   {state.validatorMessage ?? ''}
                 </Text>
-                <Text style={[styles.counter, { fontSize: scale.sp(12) }]} testID="question-counter">
+                <Text style={[styles.counter, { fontSize: scale.sp(12), lineHeight: scale.sp(20) }]} testID="question-counter">
                   {`${state.question.length}/${QUESTION_MAX_LENGTH}`}
                 </Text>
               </View>
