@@ -67,7 +67,7 @@ describe('drawer, rating dialog and privacy policy in a browser', () => {
     const page = await openDrawer();
     await page.getByRole('button', { name: 'Rate us' }).click();
     await page.getByTestId('rating-dialog').waitFor();
-    await page.getByRole('button', { name: '3 stars' }).click();
+    await page.getByRole('radio', { name: '3 stars' }).click();
     const typed = 'Fast & friendly\nbut #1 wish: 100% dark mode';
     await page.getByTestId('rating-feedback').fill(typed);
     await page.getByRole('button', { name: /submit/i }).click();

@@ -40,5 +40,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   label: { fontFamily: fonts.medium, fontSize: 14, color: '#4B44C9' },
-  unit: { fontFamily: fonts.regular, fontSize: 10, color: '#6E6AA8' },
+  // Dark enough for small text on the box's pale purple (contrast above 4.5:1).
+  unit: { fontFamily: fonts.regular, fontSize: 10, color: '#55518F' },
 });

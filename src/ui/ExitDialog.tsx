@@ -50,5 +50,5 @@ export function ExitDialog({ answer }: { answer: (exit: boolean) => void }) {
 const styles = StyleSheet.create({
   title: { fontFamily: fonts.semiBold, fontSize: 20, color: theme.text, marginBottom: 12 },
   message: { fontFamily: fonts.regular, fontSize: 16, color: '#333333' },
-  action: { fontFamily: fonts.medium, fontSize: 16, color: theme.accent },
+  action: { fontFamily: fonts.medium, fontSize: 16, color: theme.accentText },
 });

@@ -27,5 +27,5 @@ export const placeholderStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background, padding: 24, justifyContent: 'center', gap: 16 },
   back: { alignSelf: 'flex-start', paddingVertical: 8 },
-  backText: { fontFamily: fonts.medium, fontSize: 16, color: theme.accent },
+  backText: { fontFamily: fonts.medium, fontSize: 16, color: theme.accentText },
 });

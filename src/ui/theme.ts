@@ -47,6 +47,8 @@ export const palette = {
   black: '#000000',
   white: '#FFFFFF',
   lightPurple: '#EDECFF',
+  /** The purple for text and small marks on white: the brand purples are too light for text (below 4.5:1). */
+  deepPurple: '#5B50D6',
   /** Secondary text on white. */
   slate: '#4A4A68',
 } as const;
@@ -57,6 +59,8 @@ export const theme = {
   secondaryText: palette.slate,
   background: palette.white,
   accent: palette.purple,
+  /** Purple text on white, and white text on purple. */
+  accentText: palette.deepPurple,
   /** The tinted square behind icon buttons (menu, back). */
   iconButton: palette.lightPurple,
   /** The dimmed layer behind dialogs. */

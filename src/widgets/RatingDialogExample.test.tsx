@@ -24,7 +24,7 @@ function openDialog() {
   return { navigator, dialog, view, ...side };
 }
 
-const star = (n: number) => screen.getByRole('button', { name: n === 1 ? '1 star' : `${n} stars` });
+const star = (n: number) => screen.getByRole('radio', { name: n === 1 ? '1 star' : `${n} stars` });
 
 describe('RatingDialogExample view', () => {
   it('offers feedback for four stars, hides it for five, and mails the typed text on Submit', async () => {

@@ -25,10 +25,13 @@ export function RatingDialogExample({ dialog }: { dialog: RatingDialogState }) {
 
   return (
     <View style={styles.screen} testID="rating-dialog">
+      {/* Screen readers close the dialog with its Close button; the barrier is only for a tap. */}
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={() => dialog.tapOutside()}
-        accessibilityLabel="Dismiss"
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
         testID="rating-dialog-barrier"
       />
       <View style={[styles.centre, { padding: scale.w(24) }]} pointerEvents="box-none">
@@ -123,16 +126,9 @@ function StarBar({ dialog }: { dialog: RatingDialogState }) {
       ref={bar}
       onLayout={measure}
       style={styles.stars}
-      accessible
-      accessibilityRole="adjustable"
+      // A group of five choices: each star is one, so the bar holds no control inside another.
+      accessibilityRole="radiogroup"
       accessibilityLabel="Rating"
-      accessibilityValue={{ min: 0, max: STAR_COUNT, now: dialog.response.rating }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) => {
-        const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
-        const next = Math.max(0, Math.min(STAR_COUNT, dialog.response.rating + step));
-        if (next !== dialog.response.rating) dialog.setRating(next);
-      }}
       onMoveShouldSetResponderCapture={(event) => Math.abs(event.nativeEvent.pageX - start.current) > DRAG_SLOP}
       onStartShouldSetResponderCapture={(event) => {
         start.current = event.nativeEvent.pageX;
@@ -154,9 +150,9 @@ function StarBar({ dialog }: { dialog: RatingDialogState }) {
         return (
           <Pressable
             key={n}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={n === 1 ? '1 star' : `${n} stars`}
-            accessibilityState={{ selected: n <= shown }}
+            aria-checked={n === dialog.response.rating}
             onPress={() => {
               if (suppressPress.current) suppressPress.current = false;
               else dialog.tapStar(n);
@@ -185,6 +181,6 @@ const styles = StyleSheet.create({
   feedbackBox: { borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
   feedback: { fontFamily: fonts.regular, color: theme.text, textAlign: 'center', textAlignVertical: 'top', padding: 0 },
   submit: { alignSelf: 'center', justifyContent: 'center', paddingHorizontal: 16, borderRadius: 4 },
-  submitText: { fontFamily: fonts.bold, fontWeight: '700', color: palette.accent },
+  submitText: { fontFamily: fonts.bold, fontWeight: '700', color: theme.accentText },
   pressed: { opacity: 0.6 },
 });

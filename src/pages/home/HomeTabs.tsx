@@ -8,7 +8,8 @@ import { CategoryListView } from './CategoryListView';
 import type { TabEntry } from './tabMap';
 import { palette, theme } from '../../ui/theme';
 
-const ACCENT = palette.accent;
+// Tab labels are text: the readable purple, for the labels on white and behind the white label.
+const ACCENT = theme.accentText;
 
 interface Props {
   labels: string[];

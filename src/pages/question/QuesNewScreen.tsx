@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1.5, borderColor: palette.purple, alignItems: 'center', justifyContent: 'center' },
   homeButton: {},
   grow: { flex: 1 },
-  clear: { fontFamily: fonts.medium, color: palette.purple },
+  clear: { fontFamily: fonts.medium, color: theme.accentText },
   submit: { alignItems: 'center', justifyContent: 'center' },
   submitText: { fontFamily: fonts.medium, color: palette.white },
   bannerSlot: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
