@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { palette, theme } from '../ui/theme';
+import { theme } from '../ui/theme';
 import { fonts } from '../ui/fonts';
 import { images } from '../ui/images';
 import { useScale } from '../ui/scale';
