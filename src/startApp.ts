@@ -14,7 +14,7 @@ import { createCrashReporter } from './platform/crashReporter';
 import { createSpeechPort } from './platform/speech';
 import type { ForegroundEvent } from './platform/appLifecycle';
 import { createDeviceInfo } from './ledger/deviceInfo';
-import { defaultLedgerStore } from './ledger/firestoreLedgerStore';
+import { loadOnFirstUse } from './ledger/lazyLedgerStore';
 import { createAppExit } from './platform/appExit';
 import { PrefManager } from './storage/PrefManager';
 import type { Services } from './services';
@@ -42,7 +42,12 @@ export async function startApp(extra: unknown): Promise<StartedApp> {
       lifecycle,
       navigator: reactNavigator,
       http: (input, init) => fetch(input, init),
-      ledger: { store: defaultLedgerStore(), device: createDeviceInfo(), prefs: PrefManager, lifecycle },
+      ledger: {
+        store: loadOnFirstUse(() => import('./ledger/firestoreLedgerStore').then((module) => module.defaultLedgerStore())),
+        device: createDeviceInfo(),
+        prefs: PrefManager,
+        lifecycle,
+      },
       appExit: createAppExit(),
       back: new BackDispatcher(reactNavigator),
       speech: createSpeechPort(),
