@@ -12,6 +12,7 @@ import { OwnEntryContext } from './navigation/ownEntry';
 import { forgetClosedEntries, initialEntry, inputsOf, navigationRef } from './navigation/reactNavigator';
 import type { RouteName, RouteParams } from './navigation/routes';
 import { AnswerScreenNewUiPage } from './pages/answer/AnswerScreenNewUiPage';
+import { CongratulationsWinRewardPage } from './pages/congratulations/CongratulationsWinRewardPage';
 import { CatogoryTabBarDemoPage } from './pages/home/CatogoryTabBarDemoPage';
 import { TermsAndConditionPage } from './pages/privacy/TermsAndConditionPage';
 import { QuesNewScreen } from './pages/question/QuesNewScreen';
@@ -56,6 +57,7 @@ const ErrorDialog = screen<'ConfigErrorDialog'>(ConfigErrorDialog);
 const Exit = screen<'ExitDialog'>(ExitDialog);
 const Question = screen<'QuesNewScreen'>(QuesNewScreen);
 const TokenNotFound = screen<'TokenNotFoundPage'>(TokenNotFoundPage);
+const Congratulations = screen<'CongratulationsWinRewardPage'>(CongratulationsWinRewardPage);
 const Wait = screen<'WaitDialog'>(WaitDialog);
 const Answer = screen<'AnswerScreenNewUiPage'>(AnswerScreenNewUiPage);
 const dialogOptions = {
@@ -103,6 +105,7 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
             <Stack.Screen name="CatogoryTabBarDemoPage" component={Home} />
             <Stack.Screen name="QuesNewScreen" component={Question} />
             <Stack.Screen name="TokenNotFoundPage" component={TokenNotFound} />
+            <Stack.Screen name="CongratulationsWinRewardPage" component={Congratulations} />
             <Stack.Screen name="WaitDialog" component={Wait} options={dialogOptions} />
             <Stack.Screen name="AnswerScreenNewUiPage" component={Answer} />
             <Stack.Screen name="TermsAndConditionPage" component={PrivacyPolicy} options={{ animation: 'default' }} />
