@@ -12,12 +12,14 @@ function documentUrl(deviceId: string): string {
   return `${emulator()}/v1/projects/${PROJECT}/databases/(default)/documents/DEVICE_TOKEN/${encodeURIComponent(deviceId)}`;
 }
 
-/** The page's device identifier, once the app has stored it. */
+/** The page's device identifier, once the app has stored it (preference values are stored as JSON). */
 export async function deviceIdOf(page: Page): Promise<string> {
   const handle = await page.waitForFunction(() => window.localStorage.getItem('device_uniq_id_data'), undefined, {
     timeout: 15_000,
   });
-  return (await handle.jsonValue()) as string;
+  const id: unknown = JSON.parse((await handle.jsonValue()) as string);
+  if (typeof id !== 'string' || id === '') throw new Error(`no device identifier stored: ${String(id)}`);
+  return id;
 }
 
 /** The device's `token`, or undefined while its document is missing. */
