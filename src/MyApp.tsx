@@ -2,15 +2,17 @@ import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyAppState } from './MyAppState';
 import { AdOverlayHost } from './ads/AdOverlayHost';
 import { ServicesContext } from './ServicesContext';
+import { OwnEntryContext } from './navigation/ownEntry';
 import { forgetClosedEntries, initialEntry, inputsOf, navigationRef } from './navigation/reactNavigator';
 import type { RouteName, RouteParams } from './navigation/routes';
 import { AnswerScreenNewUiPage } from './pages/answer/AnswerScreenNewUiPage';
+import { CongratulationsWinRewardPage } from './pages/congratulations/CongratulationsWinRewardPage';
 import { CatogoryTabBarDemoPage } from './pages/home/CatogoryTabBarDemoPage';
 import { TermsAndConditionPage } from './pages/privacy/TermsAndConditionPage';
 import { QuesNewScreen } from './pages/question/QuesNewScreen';
@@ -30,17 +32,21 @@ export const APP_LOCALE = 'en-US';
 
 const Stack = createNativeStackNavigator<{ [R in RouteName]: { entry: string } }>();
 
-/** A stack screen that renders `View` with the inputs it was opened with. */
+/** A stack screen that renders `View` with the inputs it was opened with, and its own entry. */
 function screen<R extends RouteName>(View: ComponentType<NonNullable<RouteParams[R]>>) {
   return function StackScreen({ route }: { route: { params?: { entry: string } } }) {
     const inputs = (inputsOf<R>(route.params) ?? {}) as NonNullable<RouteParams[R]>;
+    const key = route.params?.entry;
+    const own = useMemo(() => (key === undefined ? undefined : { key }), [key]);
     // A screen that failed as a whole gets another try whenever it comes back on top; its own
     // parts recover by themselves (PartBoundary around each).
     const focused = useIsFocused();
     return (
-      <PartBoundary resetKey={focused}>
-        <View {...inputs} />
-      </PartBoundary>
+      <OwnEntryContext.Provider value={own}>
+        <PartBoundary resetKey={focused}>
+          <View {...inputs} />
+        </PartBoundary>
+      </OwnEntryContext.Provider>
     );
   };
 }
@@ -51,6 +57,7 @@ const ErrorDialog = screen<'ConfigErrorDialog'>(ConfigErrorDialog);
 const Exit = screen<'ExitDialog'>(ExitDialog);
 const Question = screen<'QuesNewScreen'>(QuesNewScreen);
 const TokenNotFound = screen<'TokenNotFoundPage'>(TokenNotFoundPage);
+const Congratulations = screen<'CongratulationsWinRewardPage'>(CongratulationsWinRewardPage);
 const Wait = screen<'WaitDialog'>(WaitDialog);
 const Answer = screen<'AnswerScreenNewUiPage'>(AnswerScreenNewUiPage);
 const dialogOptions = {
@@ -98,6 +105,7 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
             <Stack.Screen name="CatogoryTabBarDemoPage" component={Home} />
             <Stack.Screen name="QuesNewScreen" component={Question} />
             <Stack.Screen name="TokenNotFoundPage" component={TokenNotFound} />
+            <Stack.Screen name="CongratulationsWinRewardPage" component={Congratulations} />
             <Stack.Screen name="WaitDialog" component={Wait} options={dialogOptions} />
             <Stack.Screen name="AnswerScreenNewUiPage" component={Answer} />
             <Stack.Screen name="TermsAndConditionPage" component={PrivacyPolicy} options={{ animation: 'default' }} />

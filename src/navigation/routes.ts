@@ -10,7 +10,11 @@ export interface RouteParams {
   ExitDialog: { answer: (exit: boolean) => void };
   QuesNewScreen: { title: string; example: string };
   TokenNotFoundPage: { isTokenAvailable: boolean };
-  /** The question screen's wait dialog; without its indicator it only keeps the answer screen's two-entry pops in step. */
+  CongratulationsWinRewardPage: undefined;
+  /**
+   * The modal wait of the question and out-of-tokens screens; without its indicator it only keeps
+   * the answer screen's two-entry pops in step.
+   */
   WaitDialog: { indicator: boolean };
   AnswerScreenNewUiPage: { question: string; tokenBalance: number | undefined };
   RatingDialog: { dialog: RatingDialogState };

@@ -21,4 +21,7 @@ export const images = {
   copy: require('../../assets/images/copy_img.png'),
   microphone: require('../../assets/images/mic_img.png'),
   askQuestionTopShadow: require('../../assets/images/ask_question_top_shadow_img.png'),
+  tokenNotFoundSad: require('../../assets/images/token_not_found_sad_img.png'),
+  congratulationsRewardWin: require('../../assets/images/congratulations_reward_win.png'),
+  congText: require('../../assets/images/cong_text_img.png'),
 } as const;

@@ -4,14 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdView } from '../../ads/AdView';
 import type { BannerAd } from '../../ads/adPort';
-import { useBackAction } from '../../navigation/backActions';
 import { useServices } from '../../ServicesContext';
 import { useChangeNotifier } from '../../state/changeNotifier';
 import { images } from '../../ui/images';
 import { PartBoundary } from '../../ui/PartBoundary';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useScale } from '../../ui/scale';
-import { DashboardDrawer } from '../../widgets/DashboardDrawer';
+import { HostedDrawer, useBackActionAfterDrawer } from '../../widgets/HostedDrawer';
 import { CatogoryTabBarDemoPageState } from './CatogoryTabBarDemoPageState';
 import { HomeTabs } from './HomeTabs';
 import type { TabEntry } from './tabMap';
@@ -47,9 +46,8 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   }, [state]);
 
   // An open drawer closes first; only then does back ask about leaving.
-  useBackAction(services.back, () => {
-    if (state.drawerOpen) state.setDrawerOpen(false);
-    else void state.onWillPop();
+  useBackActionAfterDrawer(services.back, state.drawer, () => {
+    void state.onWillPop();
     return true;
   });
 
@@ -83,7 +81,7 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
         <ScreenHeader
           title="Pellix"
           balance={state.balance}
-          onMenu={() => state.setDrawerOpen(true)}
+          onMenu={() => state.drawer.open()}
           onBalance={() => void state.openBalance()}
         />
       </PartBoundary>
@@ -107,9 +105,7 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
           onPageScroll={onPageScroll}
         />
       </PartBoundary>
-      <PartBoundary resetKey={state.drawerOpen}>
-        <DashboardDrawer open={state.drawerOpen} onClose={() => state.setDrawerOpen(false)} navigator={services.navigator} />
-      </PartBoundary>
+      <HostedDrawer drawer={state.drawer} />
     </SafeAreaView>
   );
 }

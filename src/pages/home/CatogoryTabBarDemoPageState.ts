@@ -11,6 +11,7 @@ import type { AppExit } from '../../platform/appExit';
 import { debugLog } from '../../platform/log';
 import { ChangeNotifier } from '../../state/changeNotifier';
 import { PrefManager } from '../../storage/PrefManager';
+import { DrawerHost } from '../../widgets/drawerHost';
 import { dynamicUniqueCatogoryData, setUniqueCatogoryField, type TabEntry } from './tabMap';
 
 export interface HomeDeps {
@@ -34,7 +35,7 @@ export class CatogoryTabBarDemoPageState extends ChangeNotifier {
   tabs = new Map<string, TabEntry[]>();
   tabLabels: string[] = [];
   selectedTab = 0;
-  drawerOpen = false;
+  readonly drawer = new DrawerHost();
   /** The screen's copy of the configuration, set only by Retry. */
   document: GetOpenAiResponseModel | undefined;
   readonly ledger: DeviceLedger;
@@ -188,11 +189,6 @@ export class CatogoryTabBarDemoPageState extends ChangeNotifier {
     return new Promise((resolve) => {
       this.deps.navigator.push('ExitDialog', { answer: resolve });
     });
-  }
-
-  setDrawerOpen(open: boolean): void {
-    this.drawerOpen = open;
-    this.changed();
   }
 
   /** The screen is gone: its ledger subscription, lifecycle listening and banner retries end. */

@@ -4,7 +4,6 @@ import { Dimensions, Image, Keyboard, KeyboardAvoidingView, Pressable, ScrollVie
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdView } from '../../ads/AdView';
-import { useBackAction } from '../../navigation/backActions';
 import { useServices } from '../../ServicesContext';
 import { useChangeNotifier } from '../../state/changeNotifier';
 import { fonts } from '../../ui/fonts';
@@ -15,7 +14,7 @@ import { useScale } from '../../ui/scale';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Text, TextInput } from '../../ui/text';
 import { palette, theme } from '../../ui/theme';
-import { DashboardDrawer } from '../../widgets/DashboardDrawer';
+import { HostedDrawer, useBackActionAfterDrawer } from '../../widgets/HostedDrawer';
 import { QUESTION_MAX_LENGTH, QuesNewScreenState } from './QuesNewScreenState';
 
 const DARK_PURPLE = '#2E2A6B';
@@ -58,9 +57,8 @@ export function QuesNewScreen({ title, example }: { title: string; example: stri
   }, [state]);
 
   // Back never simply closes this screen: it leads to a fresh home screen (an open drawer closes first).
-  useBackAction(services.back, () => {
-    if (state.drawerOpen) state.setDrawerOpen(false);
-    else state.goHome();
+  useBackActionAfterDrawer(services.back, state.drawer, () => {
+    state.goHome();
     return true;
   });
 
@@ -76,7 +74,7 @@ export function QuesNewScreen({ title, example }: { title: string; example: stri
         <ScreenHeader
           title={title}
           balance={state.tokenBalance}
-          onMenu={() => state.setDrawerOpen(true)}
+          onMenu={() => state.drawer.open()}
           onBalance={() => void state.openBalance()}
         />
       </PartBoundary>
@@ -211,9 +209,7 @@ export function QuesNewScreen({ title, example }: { title: string; example: stri
         ) : null}
       </KeyboardAvoidingView>
 
-      <PartBoundary resetKey={state.drawerOpen}>
-        <DashboardDrawer open={state.drawerOpen} onClose={() => state.setDrawerOpen(false)} navigator={services.navigator} />
-      </PartBoundary>
+      <HostedDrawer drawer={state.drawer} />
       <MessageBar state={state.messages} />
     </SafeAreaView>
   );

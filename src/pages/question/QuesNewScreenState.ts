@@ -15,6 +15,7 @@ import { PrefManager } from '../../storage/PrefManager';
 import { errorResponseDataDialog } from '../../ui/errorResponseDataDialog';
 import { MessageBarState } from '../../ui/messageBar';
 import { palette } from '../../ui/theme';
+import { DrawerHost } from '../../widgets/drawerHost';
 
 export interface QuestionDeps {
   navigator: Navigator;
@@ -70,7 +71,7 @@ export class QuesNewScreenState extends ChangeNotifier {
   /** Everything dictated on this screen so far, each result followed by one space. */
   dictatedText = '';
   loadedInterstitialAd: InterstitialAd | undefined;
-  drawerOpen = false;
+  readonly drawer = new DrawerHost();
   /** The screen's copy of the configuration, set by its fetches. */
   document: GetOpenAiResponseModel | undefined;
   /** Taken once: later changes to the configuration do not change it. */
@@ -371,11 +372,6 @@ export class QuesNewScreenState extends ChangeNotifier {
   /** The home button and the back action: a fresh home screen in place of the whole stack. */
   goHome(): void {
     this.deps.navigator.resetTo('CatogoryTabBarDemoPage', {});
-  }
-
-  setDrawerOpen(open: boolean): void {
-    this.drawerOpen = open;
-    this.changed();
   }
 
   /** The screen is gone: its subscription, banner, speech run and message bar end with it. */
