@@ -17,7 +17,8 @@ export async function deviceIdOf(page: Page): Promise<string> {
   const handle = await page.waitForFunction(() => window.localStorage.getItem('device_uniq_id_data'), undefined, {
     timeout: 15_000,
   });
-  return (await handle.jsonValue()) as string;
+  // The preference store keeps every value as JSON text.
+  return JSON.parse((await handle.jsonValue()) as string) as string;
 }
 
 /** The device's `token`, or undefined while its document is missing. */
