@@ -1,4 +1,5 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, NavigationRouteContext, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { useContext, useMemo } from 'react';
 
 import type { Navigator, StackEntry } from './navigator';
 import type { RouteName, RouteParams } from './routes';
@@ -24,6 +25,16 @@ function store<R extends RouteName>(route: R, params: RouteParams[R]): StackEntr
 /** The inputs a screen was opened with. */
 export function inputsOf<R extends RouteName>(params: { entry: string } | undefined): RouteParams[R] {
   return (params ? inputs.get(params.entry) : undefined) as RouteParams[R];
+}
+
+/**
+ * The stack entry of the screen that calls it, so the screen's state can tell when it has left
+ * the stack; undefined outside a stack screen (a view rendered on its own in a test).
+ */
+export function useStackEntry(): StackEntry | undefined {
+  const route = useContext(NavigationRouteContext);
+  const key = (route?.params as { entry?: string } | undefined)?.entry;
+  return useMemo(() => (key === undefined ? undefined : { key }), [key]);
 }
 
 function entryKeys(): string[] {
