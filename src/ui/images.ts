@@ -21,4 +21,6 @@ export const images = {
   copy: require('../../assets/images/copy_img.png'),
   microphone: require('../../assets/images/mic_img.png'),
   askQuestionTopShadow: require('../../assets/images/ask_question_top_shadow_img.png'),
+  answerMore: require('../../assets/images/answer_new_ui_more_vert_img.png'),
+  answerUser: require('../../assets/images/answer_user_img.png'),
 } as const;
