@@ -499,6 +499,15 @@ describe('the badge, the dialog and the banner', () => {
     expect(screen.routes().at(-1)).toBe('AnswerScreenNewUiPage');
   });
 
+  it('keeps the loaded banner\'s room but hides it once banners are switched off', async () => {
+    const screen = answerScreen();
+    await screen.completion.respond(answered('Done.'));
+    await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS + 1);
+    expect(screen.state.bannerAd).toBe(screen.created[0]);
+    await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(configuration({ banner: false })));
+    expect({ slot: screen.state.hasBannerSlot, shown: screen.state.showsBanner }).toEqual({ slot: true, shown: false });
+  });
+
   it('loads no banner while banners are switched off', async () => {
     await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(configuration({ banner: false })));
     const screen = answerScreen();
