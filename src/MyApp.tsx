@@ -20,7 +20,9 @@ import { SplashScreen } from './pages/splash/SplashScreen';
 import { TokenNotFoundPage } from './pages/tokenNotFound/TokenNotFoundPage';
 import { createSystemBack } from './platform/systemBack';
 import type { Services } from './services';
+import { AnswerShowDialog } from './ui/AnswerShowDialog';
 import { ConfigErrorDialog } from './ui/ConfigErrorDialog';
+import { ErrorDisplayDialog } from './ui/ErrorDisplayDialog';
 import { ExitDialog } from './ui/ExitDialog';
 import { PartBoundary } from './ui/PartBoundary';
 import { WaitDialog } from './ui/WaitDialog';
@@ -60,6 +62,8 @@ const TokenNotFound = screen<'TokenNotFoundPage'>(TokenNotFoundPage);
 const Congratulations = screen<'CongratulationsWinRewardPage'>(CongratulationsWinRewardPage);
 const Wait = screen<'WaitDialog'>(WaitDialog);
 const Answer = screen<'AnswerScreenNewUiPage'>(AnswerScreenNewUiPage);
+const AnswerDialog = screen<'AnswerShowDialog'>(AnswerShowDialog);
+const AnswerError = screen<'ErrorDisplayDialog'>(ErrorDisplayDialog);
 const dialogOptions = {
   presentation: 'transparentModal',
   animation: 'fade',
@@ -108,6 +112,8 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
             <Stack.Screen name="CongratulationsWinRewardPage" component={Congratulations} />
             <Stack.Screen name="WaitDialog" component={Wait} options={dialogOptions} />
             <Stack.Screen name="AnswerScreenNewUiPage" component={Answer} />
+            <Stack.Screen name="AnswerShowDialog" component={AnswerDialog} options={dialogOptions} />
+            <Stack.Screen name="ErrorDisplayDialog" component={AnswerError} options={dialogOptions} />
             <Stack.Screen name="TermsAndConditionPage" component={PrivacyPolicy} options={{ animation: 'default' }} />
             <Stack.Screen
               name="RatingDialog"

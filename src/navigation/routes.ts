@@ -1,4 +1,5 @@
 import type { BannerAd } from '../ads/adPort';
+import type { AnswerShowDialogActions } from '../ui/answerShowDialog';
 import type { ConfigErrorDialogSession } from '../ui/configErrorDialogSession';
 import type { RatingDialogState } from '../widgets/ratingDialog';
 
@@ -17,6 +18,10 @@ export interface RouteParams {
    */
   WaitDialog: { indicator: boolean };
   AnswerScreenNewUiPage: { question: string; tokenBalance: number | undefined };
+  /** The answer in a dialog of its own, with the answer screen's home, copy and share. */
+  AnswerShowDialog: { dialog: AnswerShowDialogActions };
+  /** "Something went wrong": the refused completion request, over the question screen. */
+  ErrorDisplayDialog: undefined;
   RatingDialog: { dialog: RatingDialogState };
   TermsAndConditionPage: undefined;
 }

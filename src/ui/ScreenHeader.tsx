@@ -16,11 +16,14 @@ export function ScreenHeader({
   balance,
   onMenu,
   onBalance,
+  balanceFontSize,
 }: {
   title: string;
   balance: number | undefined;
   onMenu: () => void;
   onBalance: () => void;
+  /** The badge's text size in design units, where a screen's differs from the badge's own. */
+  balanceFontSize?: number;
 }) {
   const scale = useScale();
   return (
@@ -29,7 +32,7 @@ export function ScreenHeader({
       <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize: scale.sp(22) }]}>
         {title}
       </Text>
-      <BalanceBadge balance={balance} onPress={onBalance} />
+      <BalanceBadge balance={balance} onPress={onBalance} fontSize={balanceFontSize} />
     </View>
   );
 }

@@ -24,4 +24,6 @@ export const images = {
   tokenNotFoundSad: require('../../assets/images/token_not_found_sad_img.png'),
   congratulationsRewardWin: require('../../assets/images/congratulations_reward_win.png'),
   congText: require('../../assets/images/cong_text_img.png'),
+  answerMore: require('../../assets/images/answer_new_ui_more_vert_img.png'),
+  answerUser: require('../../assets/images/answer_user_img.png'),
 } as const;

@@ -2,12 +2,14 @@ import type { LedgerFields, LedgerSnapshot, LedgerStore } from '../ledgerStore';
 
 /**
  * A ledger store that answers from memory, for screen-state tests: deliveries come a microtask
- * after a watch starts and right after each write, increments are applied as the server would,
- * and an update of a missing document fails as Firestore's does.
+ * after a watch starts and right after each change, increments are applied as the server would,
+ * an update of a missing document fails as Firestore's does, and every write is recorded.
  */
 export class MemoryLedgerStore implements LedgerStore {
   readonly documents = new Map<string, Record<string, unknown>>();
+  readonly writes: { kind: 'set' | 'update'; id: string; fields: LedgerFields }[] = [];
   private readonly watchers = new Map<string, Set<(snapshot: LedgerSnapshot) => void>>();
+  /** Subscriptions open now. */
   watches = 0;
 
   watch(id: string, onNext: (snapshot: LedgerSnapshot) => void) {
@@ -26,21 +28,33 @@ export class MemoryLedgerStore implements LedgerStore {
   }
 
   async set(id: string, document: LedgerFields) {
+    this.writes.push({ kind: 'set', id, fields: document });
     this.documents.set(id, applied({}, document));
     this.deliver(id);
   }
 
   async update(id: string, fields: LedgerFields) {
+    this.writes.push({ kind: 'update', id, fields });
     const current = this.documents.get(id);
-    if (!current) throw Object.assign(new Error('missing'), { code: 'not-found' });
+    if (!current) throw Object.assign(new Error('no document to update'), { code: 'not-found' });
     this.documents.set(id, applied(current, fields));
     this.deliver(id);
   }
 
-  /** Sets a balance as another client would. */
+  /** Changes fields as another client (or an operator) would, delivered to whoever watches. */
   put(id: string, fields: Record<string, unknown>) {
     this.documents.set(id, { ...(this.documents.get(id) ?? {}), ...fields });
     this.deliver(id);
+  }
+
+  /** A whole document as an operator would seed it. */
+  seed(id: string, fields: Record<string, unknown>) {
+    this.documents.set(id, { ...fields });
+    this.deliver(id);
+  }
+
+  token(id: string): unknown {
+    return this.documents.get(id)?.token;
   }
 
   deliver(id: string) {
