@@ -32,12 +32,22 @@ export async function readToken(deviceId: string): Promise<number | undefined> {
   return value === undefined ? undefined : Number(value);
 }
 
-/** Sets the device's `token` (the document must exist: the app creates it with the welcome). */
+/**
+ * Sets the device's `token`. The document must exist: the app creates it with the welcome, and a
+ * badge can show that balance before the server has the document, so a missing one is waited for.
+ */
 export async function setToken(deviceId: string, token: number): Promise<void> {
-  const response = await fetch(`${documentUrl(deviceId)}?updateMask.fieldPaths=token&currentDocument.exists=true`, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: { token: { integerValue: String(token) } } }),
-  });
-  if (!response.ok) throw new Error(`emulator write failed: ${response.status} ${await response.text()}`);
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const response = await fetch(`${documentUrl(deviceId)}?updateMask.fieldPaths=token&currentDocument.exists=true`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields: { token: { integerValue: String(token) } } }),
+    });
+    if (response.ok) return;
+    if (response.status !== 404 || Date.now() > deadline) {
+      throw new Error(`emulator write failed: ${response.status} ${await response.text()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

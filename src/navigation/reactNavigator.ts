@@ -1,5 +1,3 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
-
 import type { Navigator, StackEntry } from './navigator';
 import type { RouteName, RouteParams } from './routes';
 
@@ -7,10 +5,44 @@ import type { RouteName, RouteParams } from './routes';
  * The navigator over React Navigation's native stack. Screen inputs may be live objects (a banner
  * ad, a dialog session), which do not belong in navigation state, so the state carries only a
  * key and the inputs wait here until their entry leaves the stack.
+ *
+ * React Navigation itself is not imported here: the stack module hands over its container and
+ * action creators when it loads (`attachStack`), so that the splash, which comes before the
+ * stack, is painted without React Navigation's code.
  */
-type StackParamList = { [R in RouteName]: { entry: string } };
+type RouteState = { name: string; key?: string; params?: object };
 
-export const navigationRef = createNavigationContainerRef<StackParamList>();
+/** What this adapter needs of React Navigation's container ref. */
+export interface StackContainer {
+  isReady(): boolean;
+  getRootState(): { routes: readonly RouteState[] } | undefined;
+  dispatch(action: object): void;
+}
+
+/** React Navigation's action creators, as `StackActions` and `CommonActions` give them. */
+export interface StackActionCreators {
+  push(name: string, params: object): object;
+  pop(): object;
+  replace(name: string, params: object): object;
+  reset(state: { index: number; routes: RouteState[] }): object;
+}
+
+let container: StackContainer | undefined;
+let actions: StackActionCreators | undefined;
+
+/** The stack module's container and actions; moves before it is attached go nowhere. */
+export function attachStack(ref: StackContainer, creators: StackActionCreators): void {
+  container = ref;
+  actions = creators;
+}
+
+const navigationRef = {
+  isReady: () => container?.isReady() ?? false,
+  getRootState: () => container?.getRootState(),
+  dispatch: (make: (creators: StackActionCreators) => object) => {
+    if (container && actions) container.dispatch(make(actions));
+  },
+};
 
 const inputs = new Map<string, unknown>();
 let counter = 0;
@@ -56,23 +88,23 @@ export function initialEntry<R extends RouteName>(route: R, params: RouteParams[
 export const reactNavigator: Navigator = {
   push(route, params) {
     const entry = store(route, params);
-    navigationRef.dispatch(StackActions.push(route, { entry: entry.key }));
+    navigationRef.dispatch((a) => a.push(route, { entry: entry.key }));
     return entry;
   },
   pop() {
-    if (entryKeys().length > 1) navigationRef.dispatch(StackActions.pop());
+    if (entryKeys().length > 1) navigationRef.dispatch((a) => a.pop());
   },
   canPop() {
     return entryKeys().length > 1;
   },
   replace(route, params) {
     const entry = store(route, params);
-    navigationRef.dispatch(StackActions.replace(route, { entry: entry.key }));
+    navigationRef.dispatch((a) => a.replace(route, { entry: entry.key }));
     return entry;
   },
   resetTo(route, params) {
     const entry = store(route, params);
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: { entry: entry.key } }] }));
+    navigationRef.dispatch((a) => a.reset({ index: 0, routes: [{ name: route, params: { entry: entry.key } }] }));
     return entry;
   },
   remove(target) {
@@ -80,8 +112,8 @@ export const reactNavigator: Navigator = {
     if (!state) return;
     const routes = state.routes.filter((route) => (route.params as { entry?: string } | undefined)?.entry !== target.key);
     if (routes.length === state.routes.length || routes.length === 0) return;
-    navigationRef.dispatch(
-      CommonActions.reset({ index: routes.length - 1, routes: routes.map(({ name, key, params }) => ({ name, key, params })) }),
+    navigationRef.dispatch((a) =>
+      a.reset({ index: routes.length - 1, routes: routes.map(({ name, key, params }) => ({ name, key, params })) }),
     );
   },
   whenRemoved(entry) {

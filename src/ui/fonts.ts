@@ -11,6 +11,9 @@ export const fontFiles = {
   Poppins_700Bold,
 };
 
+/** What the splash screen shows; the first frame waits for this face only. */
+export const splashFontFiles = { Poppins_500Medium };
+
 export const fonts = {
   regular: 'Poppins_400Regular',
   medium: 'Poppins_500Medium',

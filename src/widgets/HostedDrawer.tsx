@@ -1,4 +1,5 @@
-import { useBackAction, type BackActions } from '../navigation/backActions';
+import type { BackActions } from '../navigation/backActions';
+import { useBackAction } from '../navigation/useBackAction';
 import { useServices } from '../ServicesContext';
 import { useChangeNotifier } from '../state/changeNotifier';
 import { PartBoundary } from '../ui/PartBoundary';

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdView } from '../../ads/AdView';
 import { requestCompletion } from '../../completion/completionRequest';
-import { useBackAction } from '../../navigation/backActions';
+import { useBackAction } from '../../navigation/useBackAction';
 import { OwnEntryContext } from '../../navigation/ownEntry';
 import { useServices } from '../../ServicesContext';
 import { useChangeNotifier } from '../../state/changeNotifier';
