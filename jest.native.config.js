@@ -11,12 +11,15 @@ function project(preset) {
   const { watchPlugins: _watchPlugins, ...rest } = preset;
   // The platform presets replace babel-jest's options with just the platform caller, which drops
   // the Expo Babel preset in a project without a babel.config.js (Metro uses the same preset by
-  // default); put it back, keeping the platform.
+  // default); put it back, keeping the platform. Metro splits `import()` itself; under jest it
+  // becomes a require, as it does in a bundle without splitting.
   const [, { caller }] = preset.transform[BABEL_JEST];
+  const babel = resolveBabelOptions(__dirname);
+  babel.plugins = [...(babel.plugins ?? []), '@babel/plugin-transform-dynamic-import'];
   return {
     ...rest,
     rootDir: __dirname,
-    transform: { ...preset.transform, [BABEL_JEST]: ['babel-jest', { ...resolveBabelOptions(__dirname), caller }] },
+    transform: { ...preset.transform, [BABEL_JEST]: ['babel-jest', { ...babel, caller }] },
     testMatch: ['<rootDir>/native-tests/**/*.test.{ts,tsx}'],
     setupFilesAfterEnv: ['<rootDir>/native-tests/setup.ts'],
   };

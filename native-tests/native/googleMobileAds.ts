@@ -14,11 +14,11 @@ const METHOD_PREFIX: Record<NativeAdKind, string> = { interstitial: 'interstitia
  */
 export class GoogleMobileAdsNative {
   readonly app = new RecordingModule('RNAppModule');
-  readonly sdk = new RecordingModule('RNGoogleMobileAdsModule', { initialize: async () => [] });
+  readonly sdk = new RecordingModule('RNGoogleMobileAdsModule', { answers: { initialize: async () => [] } });
   readonly formats: Record<NativeAdKind, RecordingModule> = {
-    interstitial: new RecordingModule('RNGoogleMobileAdsInterstitialModule', { interstitialShow: async () => {} }),
-    rewarded: new RecordingModule('RNGoogleMobileAdsRewardedModule', { rewardedShow: async () => {} }),
-    app_open: new RecordingModule('RNGoogleMobileAdsAppOpenModule', { appOpenShow: async () => {} }),
+    interstitial: new RecordingModule('RNGoogleMobileAdsInterstitialModule', { answers: { interstitialShow: async () => {} } }),
+    rewarded: new RecordingModule('RNGoogleMobileAdsRewardedModule', { answers: { rewardedShow: async () => {} } }),
+    app_open: new RecordingModule('RNGoogleMobileAdsAppOpenModule', { answers: { appOpenShow: async () => {} } }),
   };
   private readonly others = [
     'RNGoogleMobileAdsConsentModule',

@@ -8,10 +8,18 @@ export interface NativeCall {
 
 type Answer = (...args: any[]) => unknown;
 
+export interface RecordingModuleOptions {
+  /** Methods that answer; any other method returns undefined. */
+  answers?: Record<string, Answer>;
+  /** The module's constants, also served by `getConstants` as a TurboModule's are. */
+  constants?: Record<string, unknown>;
+  /** Methods a library finds by listing the module (the answered ones are listed too). */
+  methods?: string[];
+}
+
 /**
  * A native module as React Native's module registry hands it to a library: every method the
- * library calls is recorded; the ones given in `answers` answer, any other returns undefined.
- * Constants come from `getConstants`, as a TurboModule's do.
+ * library calls is recorded and answered from `answers`, if at all.
  */
 export class RecordingModule {
   readonly calls: NativeCall[] = [];
@@ -20,24 +28,26 @@ export class RecordingModule {
 
   constructor(
     readonly name: string,
-    answers: Record<string, Answer> = {},
-    constants: Record<string, unknown> = {},
+    { answers = {}, constants = {}, methods = [] }: RecordingModuleOptions = {},
   ) {
     this.answers = { ...answers };
     const record = (method: string) => (...args: unknown[]) => {
       this.calls.push({ method, args });
       return this.answers[method]?.(...args);
     };
+    const listed = [...new Set([...methods, ...Object.keys(answers), ...Object.keys(constants)])];
+    const value = (property: string) =>
+      property === 'getConstants' ? () => constants : property in constants ? constants[property] : record(property);
     this.module = new Proxy(
       {},
       {
-        get: (_target, property) => {
-          if (typeof property !== 'string' || property === 'then') return undefined;
-          if (property === 'getConstants') return () => constants;
-          if (property in constants) return constants[property];
-          return record(property);
-        },
+        get: (_target, property) => (typeof property !== 'string' || property === 'then' ? undefined : value(property)),
         has: (_target, property) => typeof property === 'string' && property !== 'then',
+        ownKeys: () => listed,
+        getOwnPropertyDescriptor: (_target, property) =>
+          typeof property === 'string' && listed.includes(property)
+            ? { value: value(property), enumerable: true, configurable: true, writable: true }
+            : undefined,
       },
     );
   }

@@ -5,14 +5,9 @@ import { RecordingModule } from './nativeModule';
  * (react-native/src/private/specs_DEPRECATED/modules): Android's share intent, iOS's share sheet,
  * and Android's default back handler (which leaves the app).
  */
-export const shareModule = new RecordingModule('ShareModule', {
-  share: async () => ({ action: 'sharedAction' }),
-});
+export const shareModule = new RecordingModule('ShareModule', { answers: { share: async () => ({ action: 'sharedAction' }) } });
 
-export const actionSheetManager = new RecordingModule('ActionSheetManager', {
-  showShareActionSheetWithOptions: (_options: unknown, _failure: (error: unknown) => void, success: (ok: boolean, type?: string) => void) =>
-    success(true, 'com.apple.UIKit.activity.Message'),
-});
+export const actionSheetManager = new RecordingModule('ActionSheetManager');
 
 export const deviceEventManager = new RecordingModule('DeviceEventManager');
 
