@@ -4,7 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ReactElement } from 'react';
+import { DeviceEventEmitter } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAdNetwork } from '../../src/ads/adNetwork';
@@ -20,11 +21,12 @@ import { createClipboardPort } from '../../src/platform/clipboard';
 import { createConnectivityPort } from '../../src/platform/connectivity';
 import { createCrashReporter } from '../../src/platform/crashReporter';
 import { createSpeechPort } from '../../src/platform/speech';
+import { createSystemBack } from '../../src/platform/systemBack';
 import type { Services } from '../../src/services';
 import { ServicesContext } from '../../src/ServicesContext';
 import { PrefManager } from '../../src/storage/PrefManager';
 import { setUpApp } from '../../src/testing/setup';
-import { nativeDevice } from './device';
+import { phone } from './phone';
 
 /** The sample configuration the local stack serves: several categories, every ad on, a privacy text. */
 export const FULL_SAMPLE = readFileSync(path.join(__dirname, '../../dev/samples/full.json'), 'utf8');
@@ -32,10 +34,12 @@ export const FULL_SAMPLE = readFileSync(path.join(__dirname, '../../dev/samples/
 export interface ScreenOptions {
   /** The cached configuration document (JSON text); without it the cache is empty. */
   document?: string;
-  /** The balance already in this device's ledger document; without it the device is new. */
+  /** A returning device with this balance in its ledger document; without it the device is new. */
   balance?: number;
   /** The configuration server's answer; without one every fetch fails as it does offline. */
   http?: typeof fetch;
+  /** Build settings beside the test defaults, e.g. `{ iosAppStoreId: '1234567890' }`. */
+  settings?: Record<string, unknown>;
 }
 
 /**
@@ -61,6 +65,12 @@ export function nativeServices(navigator: MemoryNavigator, store: MemoryLedgerSt
   };
 }
 
+/** As the app's root does: the platform's back action goes to the entry on top of the stack. */
+function SystemBackListener({ back }: { back: Services['back'] }) {
+  useEffect(() => createSystemBack().subscribe(() => back.handleBack()), [back]);
+  return null;
+}
+
 const offline: typeof fetch = async () => {
   throw new TypeError('Network request failed');
 };
@@ -80,10 +90,14 @@ export async function openScreen<R extends RouteName>(
   options: ScreenOptions = {},
 ) {
   jest.useFakeTimers();
-  await setUpApp();
+  await setUpApp(options.settings);
   if (options.document !== undefined) await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(options.document));
   const store = new MemoryLedgerStore();
-  if (options.balance !== undefined) store.documents.set(nativeDevice.documentId, { token: options.balance });
+  if (options.balance !== undefined) {
+    store.documents.set(phone.documentId, { token: options.balance, deviceUniqueId: phone.documentId, install_date: '01-03-2026' });
+    await PrefManager.saveDeviceUniqueId(phone.documentId);
+    await PrefManager.setFirstTimeDone();
+  }
   const navigator = new MemoryNavigator();
   const entry = navigator.push(route, params);
   const services = nativeServices(navigator, store, options.http ?? offline);
@@ -96,6 +110,7 @@ export async function openScreen<R extends RouteName>(
             <Stack.Screen name={route}>{() => element}</Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
+        <SystemBackListener back={services.back} />
       </SafeAreaProvider>
     </ServicesContext.Provider>,
   );
@@ -124,4 +139,11 @@ export async function wait(ms: number): Promise<void> {
 /** The routes of the stack, bottom first. */
 export function routes(navigator: MemoryNavigator): RouteName[] {
   return navigator.stack.map((item) => item.route);
+}
+
+/** Android's back button, as the activity reports it to React Native. iOS has none. */
+export function pressBack(): void {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
 }
