@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, jest } from '@jest/globals';
 
 import { installFirebaseNative } from './native/firebase';
-import { nativeDevice } from './harness/device';
+import { phone } from './harness/phone';
 import { debugLines } from './harness/log';
 import { googleMobileAdsNative } from './native/googleMobileAds';
 import { installReactNativeModules, resetReactNativeModules } from './native/reactNative';
@@ -24,7 +24,7 @@ beforeEach(() => {
   googleMobileAdsNative.reset();
   speechRecognitionNative.reset();
   resetReactNativeModules();
-  nativeDevice.install();
+  phone.install();
 });
 
 afterEach(() => {

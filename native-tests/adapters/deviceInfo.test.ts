@@ -4,9 +4,9 @@ import { Platform } from 'react-native';
 
 import { DeviceIdLookupError, getUniqueDeviceId, type IdentityPrefs } from '../../src/ledger/deviceIdentity';
 import { createDeviceInfo } from '../../src/ledger/deviceInfo';
-import { nativeDevice } from '../harness/device';
+import { phone } from '../harness/phone';
 
-// jest-expo's mocks of expo-application and expo-device; harness/device.ts sets their answers.
+// jest-expo's mocks of expo-application and expo-device; harness/phone.ts sets their answers.
 const application = ExpoApplication as Record<string, unknown> & {
   getIosIdForVendorAsync: { mockResolvedValueOnce(value: string | null): void; mockRejectedValueOnce(error: Error): void };
 };
@@ -28,8 +28,8 @@ onAndroid('the device identifier on Android, from expo-application', () => {
   it('is the Android id in upper case, stored at once', async () => {
     const prefs = memoryPrefs();
     expect(createDeviceInfo().platform).toBe('android');
-    expect(await getUniqueDeviceId(createDeviceInfo(), prefs)).toBe(nativeDevice.androidId.toUpperCase());
-    expect(prefs.stored).toEqual([nativeDevice.androidId.toUpperCase()]);
+    expect(await getUniqueDeviceId(createDeviceInfo(), prefs)).toBe(phone.androidId.toUpperCase());
+    expect(prefs.stored).toEqual([phone.androidId.toUpperCase()]);
   });
 
   it('is refused when the platform has no Android id', async () => {
@@ -40,7 +40,7 @@ onAndroid('the device identifier on Android, from expo-application', () => {
 
 onIos('the device identifier on iOS, from expo-device and expo-application', () => {
   it.each([
-    ['the device name and the vendor id', nativeDevice.vendorId, `mock:${nativeDevice.vendorId}`],
+    ['the device name and the vendor id', phone.vendorId, `mock:${phone.vendorId}`],
     ['"null" for a vendor id iOS does not give yet', null, 'mock:null'],
   ])('is %s', async (_case, vendorId, id) => {
     application.getIosIdForVendorAsync.mockResolvedValueOnce(vendorId);

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { CatogoryTabBarDemoPage } from '../../src/pages/home/CatogoryTabBarDemoPage';
 import { answerBanner, onlyNativeBanner } from '../harness/banners';
-import { nativeDevice } from '../harness/device';
+import { phone } from '../harness/phone';
 import { FULL_SAMPLE, openScreen, routes } from '../harness/screen';
 
 const sample = JSON.parse(FULL_SAMPLE);
@@ -17,7 +17,7 @@ describe('home screen', () => {
     const categories = new Set<string>(sample.main_data.flatMap((entry: { category: string[] }) => entry.category));
     expect(screen.getAllByRole('tab').map((tab) => within(tab).getByText(/./).props.children)).toEqual(['All', ...[...categories].sort()]);
     expect(screen.getByRole('button', { name: `Token balance ${sample.api_config.welcome_token}` })).toBeTruthy();
-    expect(store.documents.get(nativeDevice.documentId)).toMatchObject({ token: sample.api_config.welcome_token });
+    expect(store.documents.get(phone.documentId)).toMatchObject({ token: sample.api_config.welcome_token });
 
     const banner = onlyNativeBanner();
     expect(banner.props.unitId).toBe(sample.ads_config.admob_banner_id);
