@@ -121,6 +121,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ...nativeFirebasePlugins,
+    // Plain http only to loopback, and only in development builds (debug builds on Android).
+    ['./plugins/withLoopbackCleartextOnly', { development }],
   ],
   extra: { pellix: extra },
 });

@@ -37,8 +37,8 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
-    // Jest's config files are CommonJS modules run by Node.
-    files: ['jest.native.config.js'],
+    // Jest's config and the config plugins are CommonJS modules run by Node.
+    files: ['jest.native.config.js', 'plugins/**/*.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
   },
   {
