@@ -95,7 +95,9 @@ if (production && (!googleServicesFile || !googleServiceInfoPlist)) {
   throw new Error('PELLIX_GOOGLE_SERVICES_FILE and PELLIX_GOOGLE_SERVICE_INFO_PLIST must be set for a production build');
 }
 const nativeFirebasePlugins =
-  googleServicesFile && googleServiceInfoPlist ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : [];
+  googleServicesFile && googleServiceInfoPlist
+    ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics', './plugins/withDynamicFrameworks']
+    : [];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
