@@ -1,6 +1,6 @@
 // The whole check, in the order that fails fastest: types, lint, unit and emulator tests, the
-// views and native adapters under React Native's renderer (Android and iOS), then the browser
-// journeys against the local stack.
+// views and native adapters under React Native's renderer (Android and iOS), the bundles and the
+// generated native projects, then the browser journeys against the local stack.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -9,6 +9,7 @@ const steps = [
   ['unit and Firestore tests', ['npx', 'vitest', 'run']],
   ['native views and adapters (Android, iOS)', ['npx', 'jest', '--config', 'jest.native.config.js']],
   ['platform bundles', ['node', 'scripts/check-bundles.mjs']],
+  ['generated native projects (expo prebuild)', ['node', 'scripts/check-native-projects.mjs']],
   ['browser journeys', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.mts']],
 ];
 
