@@ -1,7 +1,8 @@
 // Generates the Android and iOS projects as a native build would (`expo prebuild`, offline: the
 // template ships inside the expo package) into a temporary copy of the project, once as a
 // development build without the Firebase files and once as a production build with them, and
-// checks what each would ship. No Android or iOS toolchain is needed.
+// checks what each would ship; then that eas.json's profiles resolve as their builds need. No
+// Android or iOS toolchain is needed.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -235,16 +236,31 @@ for (const build of builds) {
   );
 }
 
-// The release profiles refuse to build on the development defaults, and a mistyped profile is no profile.
-for (const [profile, message] of [
-  ['production', /must be set for a production build/],
-  ['preview', /must be set for a preview build/],
-  ['prod', /PELLIX_PROFILE must be one of development, preview, production/],
-]) {
-  const refused = run(['config', '--json'], { PELLIX_PROFILE: profile });
-  const output = `${refused.stdout}\n${refused.stderr}`;
-  checks.push({ name: `PELLIX_PROFILE=${profile} alone is refused`, ok: refused.status !== 0 && message.test(output), detail: output.trim().split('\n').at(-1) });
+// eas.json's profiles, on their own settings alone (the EAS environments add the real values):
+// development builds on the local-stack defaults, the release profiles refuse to, and a
+// mistyped profile is no profile.
+const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
+const REFUSAL = { preview: /must be set for a preview build/, production: /must be set for a production build/ };
+for (const [name, profile] of Object.entries(eas.build)) {
+  const settings = profile.env ?? {};
+  checks.push({ name: `eas.json ${name}: its own EAS environment and build profile`, ok: profile.environment === name && settings.PELLIX_PROFILE === name });
+  const debug = profile.android?.gradleCommand === ':app:assembleDebug' && profile.ios?.buildConfiguration === 'Debug';
+  checks.push({ name: `eas.json ${name}: ${name === 'development' ? 'a debug build' : 'a release build'}`, ok: debug === (name === 'development') });
+  if (name === 'production') checks.push({ name: 'eas.json production: a store build', ok: profile.distribution === 'store' && profile.android?.buildType === 'app-bundle' });
+  const resolved = run(['config', '--json'], settings);
+  const output = `${resolved.stdout}\n${resolved.stderr}`;
+  const refusal = REFUSAL[settings.PELLIX_PROFILE];
+  checks.push({
+    name: `eas.json ${name}: ${refusal ? 'refused without its real values' : 'builds on the local-stack defaults'}`,
+    ok: refusal ? resolved.status !== 0 && refusal.test(output) : resolved.status === 0,
+    detail: output.trim().split('\n').at(-1),
+  });
 }
+const mistyped = run(['config', '--json'], { PELLIX_PROFILE: 'prod' });
+checks.push({
+  name: 'a mistyped PELLIX_PROFILE is refused',
+  ok: mistyped.status !== 0 && /PELLIX_PROFILE must be one of development, preview, production/.test(mistyped.stderr + mistyped.stdout),
+});
 
 rmSync(work, { recursive: true, force: true });
 let failed = 0;
