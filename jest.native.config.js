@@ -27,4 +27,6 @@ function project(preset) {
 
 module.exports = {
   projects: [project(getAndroidPreset()), project(getIOSPreset())],
+  // A fresh clone transforms React Native and the libraries inside the first tests.
+  testTimeout: 30_000,
 };
