@@ -7,14 +7,16 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import expoPlist from '@expo/plist';
 
 // The plist reader and writer the Expo tools themselves use.
 const plist = expoPlist.default ?? expoPlist;
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'pellix-native-projects-'));
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 const project = path.join(work, 'project');
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'dist', 'web-build']);
 cpSync(root, project, {
@@ -262,7 +264,6 @@ checks.push({
   ok: mistyped.status !== 0 && /PELLIX_PROFILE must be one of development, preview, production/.test(mistyped.stderr + mistyped.stdout),
 });
 
-rmSync(work, { recursive: true, force: true });
 let failed = 0;
 for (const { name, ok, detail } of checks) {
   process.stdout.write(`${ok ? 'ok  ' : 'FAIL'} ${name}${!ok && detail ? ` (${detail})` : ''}\n`);

@@ -79,9 +79,9 @@ const Stack = createNativeStackNavigator();
 
 /**
  * Opens one screen as the top entry of the stack, rendered by React Native's renderer inside the
- * providers the app's root gives it (services, safe area, a navigation container), on jest's fake
- * clock. `build` gets
- * the services, so a screen that takes inputs can be handed what its opener would hand it.
+ * providers the app's root gives it (services, safe area, a navigation container, the system back
+ * action), on jest's fake clock. `build` gets the services, so a screen that takes inputs can be
+ * handed what its opener would hand it; a new screen's test is one call of this and its taps.
  */
 export async function openScreen<R extends RouteName>(
   route: R,
