@@ -4,27 +4,36 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import localPorts from './dev/localPorts.json';
 
 /**
- * Build-time settings. Every value can be set from the environment of the build; without
- * PELLIX_PROFILE=production the defaults point at the local stack started by `npm start`, so a
- * development build needs nothing. A production build refuses to start without its real values.
+ * Build-time settings. Every value can be set from the environment of the build. The profile
+ * (PELLIX_PROFILE) is `development` unless told otherwise: its defaults point at the local stack
+ * started by `npm start`, so a development build needs nothing. `preview` (release builds for
+ * testers) and `production` (store releases) refuse to build without the real services; only
+ * production also needs its own ad app ids and the Firebase files.
  */
 
-const production = process.env.PELLIX_PROFILE === 'production';
+const PROFILES = ['development', 'preview', 'production'] as const;
+const profile = process.env.PELLIX_PROFILE || 'development';
+if (!(PROFILES as readonly string[]).includes(profile)) {
+  throw new Error(`PELLIX_PROFILE must be one of ${PROFILES.join(', ')}, not "${profile}"`);
+}
+const production = profile === 'production';
+const development = profile === 'development';
 
-function setting(name: string, developmentDefault: string, productionDefault?: string): string {
+function setting(name: string, developmentDefault: string, releaseDefault?: string, { preview = true } = {}): string {
   const value = process.env[name];
   if (value !== undefined && value !== '') return value;
-  if (!production) return developmentDefault;
-  if (productionDefault !== undefined) return productionDefault;
-  throw new Error(`${name} must be set for a production build`);
+  // A preview build may keep the development value of a setting that does not name a service.
+  if (development || (!production && !preview)) return developmentDefault;
+  if (releaseDefault !== undefined) return releaseDefault;
+  throw new Error(`${name} must be set for a ${profile} build`);
 }
 
 /** Option sets are given as JSON, one variable per platform. */
 function firebaseOptions(name: string, developmentDefault: Record<string, string>): Record<string, string> {
   const value = process.env[name];
   if (value) return JSON.parse(value) as Record<string, string>;
-  if (!production) return developmentDefault;
-  throw new Error(`${name} must be set for a production build (a JSON object of Firebase options)`);
+  if (development) return developmentDefault;
+  throw new Error(`${name} must be set for a ${profile} build (a JSON object of Firebase options)`);
 }
 
 // The local Firestore emulator accepts any key for a "demo-" project; these are not credentials.
@@ -37,10 +46,11 @@ const demoProject = {
 
 const applicationId = setting('PELLIX_APPLICATION_ID', 'app.pellix.dev');
 
-// Google Mobile Ads app ids; development builds use Google's public sample app ids.
+// Google Mobile Ads app ids; development and preview builds use Google's public sample app ids,
+// so that testers never see (or tap) real ads.
 const admobAppIds = {
-  androidAppId: setting('PELLIX_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
-  iosAppId: setting('PELLIX_ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'),
+  androidAppId: setting('PELLIX_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713', undefined, { preview: false }),
+  iosAppId: setting('PELLIX_ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511', undefined, { preview: false }),
 };
 
 const extra = {
@@ -74,7 +84,7 @@ const extra = {
     `https://play.google.com/store/apps/details?id=${applicationId}`,
   ),
   supportEmail: setting('PELLIX_SUPPORT_EMAIL', 'support@pellix.example'),
-  webTestAds: setting('PELLIX_WEB_TEST_ADS', 'on', 'off') === 'on',
+  webTestAds: setting('PELLIX_WEB_TEST_ADS', 'on', 'off', { preview: false }) === 'on',
 };
 
 // Crashlytics on Android and iOS needs the native Firebase files of the project; builds that name
@@ -85,7 +95,9 @@ if (production && (!googleServicesFile || !googleServiceInfoPlist)) {
   throw new Error('PELLIX_GOOGLE_SERVICES_FILE and PELLIX_GOOGLE_SERVICE_INFO_PLIST must be set for a production build');
 }
 const nativeFirebasePlugins =
-  googleServicesFile && googleServiceInfoPlist ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : [];
+  googleServicesFile && googleServiceInfoPlist
+    ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics', './plugins/withDynamicFrameworks']
+    : [];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -95,7 +107,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  android: { package: applicationId, googleServicesFile },
+  android: {
+    package: applicationId,
+    googleServicesFile,
+    // The template asks for these; the app reads no files and draws over no other app.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
   ios: { bundleIdentifier: applicationId, supportsTablet: false, googleServicesFile: googleServiceInfoPlist },
   web: { favicon: './assets/favicon.png', name: 'Pellix', shortName: 'Pellix', lang: 'en-US' },
   plugins: [
@@ -111,6 +132,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ...nativeFirebasePlugins,
+    // Plain http only to loopback, and only in development builds (debug builds on Android).
+    ['./plugins/withLoopbackCleartextOnly', { development }],
   ],
   extra: { pellix: extra },
 });

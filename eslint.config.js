@@ -37,6 +37,16 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // Jest's config and the config plugins are CommonJS modules run by Node.
+    files: ['jest.native.config.js', 'plugins/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+  },
+  {
+    // jest.mock factories load the libraries' own mocks with require.
+    files: ['native-tests/setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/ads/**/*.native.ts', 'src/ads/**/*.native.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },

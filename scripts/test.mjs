@@ -1,12 +1,15 @@
-// The whole check, in the order that fails fastest: types, lint, unit and emulator tests, then
-// the browser journeys against the local stack.
+// The whole check, in the order that fails fastest: types, lint, unit and emulator tests, the
+// views and native adapters under React Native's renderer (Android and iOS), the bundles and the
+// generated native projects, then the browser journeys against the local stack.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['type-check', ['npx', 'tsc', '--noEmit']],
   ['lint', ['npx', 'eslint', '.']],
   ['unit and Firestore tests', ['npx', 'vitest', 'run']],
+  ['native views and adapters (Android, iOS)', ['npx', 'jest', '--config', 'jest.native.config.js']],
   ['platform bundles', ['node', 'scripts/check-bundles.mjs']],
+  ['generated native projects (expo prebuild)', ['node', 'scripts/check-native-projects.mjs']],
   ['browser journeys', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.mts']],
 ];
 

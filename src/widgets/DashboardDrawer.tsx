@@ -48,7 +48,8 @@ function DrawerPanel({ state, onClose }: { state: DashboardDrawerState; onClose:
         accessibilityRole="button"
         accessibilityLabel="Close menu"
       />
-      <View style={[styles.panel, { width }]} testID="drawer" accessibilityViewIsModal>
+      {/* A modal panel hides the scrim from VoiceOver, so iOS's escape gesture closes it instead. */}
+      <View style={[styles.panel, { width }]} testID="drawer" accessibilityViewIsModal onAccessibilityEscape={onClose}>
         <View style={[styles.header, { height: scale.h(240) }]}>
           <Image source={images.drawerHeaderGradient} style={StyleSheet.absoluteFill} resizeMode="stretch" />
           <View style={styles.headerRows}>
