@@ -35,8 +35,8 @@ describe('rating dialog', () => {
     expect(screen.getByRole('header', { name: 'Did you like the app ?' })).toBeTruthy();
     expect(screen.queryByLabelText('Feedback')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: '3 stars' }));
-    expect(screen.getByRole('adjustable', { name: 'Rating' }).props.accessibilityValue).toMatchObject({ now: 3, max: 5 });
+    fireEvent.press(screen.getByRole('radio', { name: '3 stars' }));
+    expect(screen.getByRole('radio', { name: '3 stars', checked: true })).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Feedback'), 'More topics & tips, please');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await settle();
@@ -44,12 +44,11 @@ describe('rating dialog', () => {
     expect(openURL.mock.calls).toEqual([['mailto:support@pellix.example?&body=More%20topics%20%26%20tips%2C%20please']]);
   });
 
-  it("five stars, set with a screen reader's adjust action, open the app's store page at once", async () => {
+  it("five stars, chosen as a screen reader chooses a radio button, open the app's store page at once", async () => {
     await rating();
-    const stars = screen.getByRole('adjustable', { name: 'Rating' });
-    for (let step = 0; step < 5; step++) fireEvent(stars, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    fireEvent.press(screen.getByRole('radio', { name: '5 stars' }));
     await settle();
-    expect(stars.props.accessibilityValue).toMatchObject({ now: 5 });
+    expect(screen.getByRole('radio', { name: '5 stars', checked: true })).toBeTruthy();
     expect(openURL.mock.calls.map(([url]) => url)).toEqual([
       Platform.OS === 'android'
         ? 'market://details?id=app.pellix.test'
