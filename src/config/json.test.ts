@@ -44,6 +44,8 @@ describe('reading JSON through the platform parser', () => {
     ['a number with two points', '[1.0.0]', 'not valid JSON (syntax error at character 4)'],
     ['a leading zero', '[01]', 'not valid JSON (syntax error at character 2)'],
     ['a sign alone', '[- 1]', 'not valid JSON (syntax error at character 2)'],
+    // A scan that backtracked through every way of splitting the spaces would never finish.
+    ['a sign after a long run of spaces', `[${' '.repeat(64)}- 1]`, 'not valid JSON (syntax error at character 66)'],
     ['a point without digits', '[1.]', 'not valid JSON (syntax error at character 3)'],
     ['an unterminated string', '{"a":"x', 'not valid JSON (syntax error at character 7)'],
     ['text after the value', '{"a":1.0}x', 'not valid JSON (syntax error at character 9)'],
