@@ -74,7 +74,8 @@ class Reader {
         `integer ${value.value} is outside the range this app holds exactly (±${Number.MAX_SAFE_INTEGER})`,
       );
     }
-    return held;
+    // "-0" is the integer 0; held as JavaScript's -0 it would be written back as 0, another value.
+    return held === 0 ? 0 : held;
   }
 
   real(key: string): number | undefined {

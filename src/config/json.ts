@@ -83,9 +83,14 @@ function withinDepth(value: JsonValue, depth: number): boolean {
  * or the key order do. A marker starts with U+0000, which only the escape \u0000 could put in a
  * real string; a text holding that escape is left to the slow reader.
  *
- * The scan is one sticky regular expression: a lookahead (atomic in JavaScript) skips everything
- * that is not a number, whole strings included, then the back reference moves past it. Platforms
- * run regular expressions natively, Hermes included, so this costs little next to the parse.
+ * The scan is one sticky regular expression: a lookahead skips everything that cannot start a
+ * number, whole strings included, and the back reference moves past what it skipped; then comes
+ * the number token, or the end of the text. A lookahead is atomic in JavaScript, so a text that
+ * gets the scan stuck (not JSON) costs one pass, never the exponential backtracking that a
+ * repeated run inside a repetition would invite. A string can only end at its own closing quote
+ * and a skipped run holds no digit or sign, so the scan finds exactly the next number token.
+ * Platforms run regular expressions natively, Hermes included, so this costs little next to the
+ * parse.
  */
 const NUMBER_SCAN = /(?=((?:[^"\-0-9]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*")*))\1(?:(-?[0-9][-+.eE0-9]*)|$)/y;
 const JSON_NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
@@ -184,9 +189,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
-/** A real number written so that it reads back as a real: 1 → "1.0", 0.7 → "0.7". */
+/** A real number written so that it reads back as a real: 1 → "1.0", 0.7 → "0.7", -0 → "-0.0". */
 export function realNumber(value: number): LosslessNumber {
-  const text = String(value);
+  // String(-0) is "0", which would read back as the other zero.
+  const text = Object.is(value, -0) ? '-0' : String(value);
   return new LosslessNumber(/[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`);
 }
 
