@@ -1,11 +1,13 @@
-// The whole check, in the order that fails fastest: types, lint, unit and emulator tests, then
-// the browser journeys against the local stack.
+// The whole check, in the order that fails fastest: types, lint, unit and emulator tests, the
+// stress run (ledger under load, rules under attack, generated documents), then the browser
+// journeys against the local stack.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['type-check', ['npx', 'tsc', '--noEmit']],
   ['lint', ['npx', 'eslint', '.']],
   ['unit and Firestore tests', ['npx', 'vitest', 'run']],
+  ['load and bad input (npm run stress)', ['npx', 'vitest', 'run', '--config', 'vitest.stress.config.mts']],
   ['platform bundles', ['node', 'scripts/check-bundles.mjs']],
   ['browser journeys', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.mts']],
 ];
