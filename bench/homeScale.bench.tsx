@@ -7,6 +7,7 @@ import { it } from 'vitest';
 import { MainDatum } from '../src/config/document';
 import { HomeTabs } from '../src/pages/home/HomeTabs';
 import { dynamicUniqueCatogoryData, setUniqueCatogoryField } from '../src/pages/home/tabMap';
+import { median, ms, recordFigure } from './figures';
 
 function prompts(count: number, categories: number): MainDatum[] {
   return Array.from(
@@ -30,11 +31,6 @@ function buildAndRender(data: MainDatum[]): number {
   return elapsed;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 it('prints the home-screen scale ratio', () => {
   const small = prompts(50, 5);
   const large = prompts(5000, 100);
@@ -43,8 +39,9 @@ it('prints the home-screen scale ratio', () => {
   const largeTimes = Array.from({ length: 7 }, () => buildAndRender(large));
   const a = median(smallTimes);
   const b = median(largeTimes);
-  console.log(
-    `home screen, build tabs + first render (median of 7): 50 prompts ${a.toFixed(1)} ms, ` +
-      `5,000 prompts in 100 categories ${b.toFixed(1)} ms, ratio ${(b / a).toFixed(2)}`,
-  );
+  recordFigure({
+    name: 'home-scale',
+    ratio: b / a,
+    raw: `build tabs + first render: 5,000 prompts in 100 categories ${ms(b)} ÷ 50 prompts ${ms(a)}; medians of 7`,
+  });
 });

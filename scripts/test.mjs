@@ -1,6 +1,7 @@
 // The whole check, in the order that fails fastest: types, lint, unit and emulator tests, the
-// views and native adapters under React Native's renderer (Android and iOS), the bundles and the
-// generated native projects, then the browser journeys against the local stack.
+// views and native adapters under React Native's renderer (Android and iOS), the stress run (ledger
+// under load, rules under attack, generated documents), the bundles and the generated native
+// projects, then the browser journeys against the local stack.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -8,6 +9,7 @@ const steps = [
   ['lint', ['npx', 'eslint', '.']],
   ['unit and Firestore tests', ['npx', 'vitest', 'run']],
   ['native views and adapters (Android, iOS)', ['npx', 'jest', '--config', 'jest.native.config.js']],
+  ['load and bad input (npm run stress)', ['npx', 'vitest', 'run', '--config', 'vitest.stress.config.mts']],
   ['platform bundles', ['node', 'scripts/check-bundles.mjs']],
   ['generated native projects (expo prebuild)', ['node', 'scripts/check-native-projects.mjs']],
   ['browser journeys', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.mts']],

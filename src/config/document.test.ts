@@ -14,9 +14,21 @@ describe('configuration document', () => {
     expect(read('{}')).toBe(EMPTY);
   });
 
-  it('widens an integer temperature and writes it back as a real', () => {
-    expect(read('{"api_config":{"temperature":1}}')).toContain('"temperature":1.0,');
-    expect(read('{"api_config":{"temperature":0.7}}')).toContain('"temperature":0.7,');
+  it.each([
+    ['1', '1.0'],
+    ['0.7', '0.7'],
+    ['-0', '-0.0'],
+    ['-0.0', '-0.0'],
+    ['1e2', '100.0'],
+  ])('widens temperature %s and writes it back as the real %s', (written, real) => {
+    expect(read(`{"api_config":{"temperature":${written}}}`)).toContain(`"temperature":${real},`);
+    expect(Object.is(getOpenAiResponseModelFromJson(read(`{"api_config":{"temperature":${written}}}`)).api_config?.temperature, Number(written))).toBe(true);
+  });
+
+  it('holds the integer -0 as 0', () => {
+    const document = getOpenAiResponseModelFromJson('{"api_config":{"max_tokens":-0}}');
+    expect(Object.is(document.api_config?.max_tokens, 0)).toBe(true);
+    expect(read('{"api_config":{"max_tokens":-0}}')).toContain('"max_tokens":0,');
   });
 
   it.each([

@@ -31,15 +31,25 @@ export class ConfigDocumentError extends Error {
 
 const INTEGER_PATTERN = /^-?(0|[1-9][0-9]*)$/;
 
+/**
+ * Where a value sits in the document ("main_data[3].category"), or how to work it out. Paths are
+ * only needed for an error, so readers pass them on as functions and a large document that breaks
+ * no rule builds none of its thousands of paths.
+ */
+export type DocumentPath = string | (() => string);
+
+const pathText = (path: DocumentPath) => (typeof path === 'string' ? path : path());
+
 /** A field reader that knows where in the document it is, for error messages. */
 class Reader {
   constructor(
     private readonly object: JsonObject,
-    private readonly path: string,
+    private readonly path: DocumentPath,
   ) {}
 
   private at(key: string): string {
-    return this.path ? `${this.path}.${key}` : key;
+    const path = pathText(this.path);
+    return path ? `${path}.${key}` : key;
   }
 
   private value(key: string): JsonValue | undefined {
@@ -74,7 +84,8 @@ class Reader {
         `integer ${value.value} is outside the range this app holds exactly (±${Number.MAX_SAFE_INTEGER})`,
       );
     }
-    return held;
+    // "-0" is the integer 0; held as JavaScript's -0 it would be written back as 0, another value.
+    return held === 0 ? 0 : held;
   }
 
   real(key: string): number | undefined {
@@ -90,31 +101,35 @@ class Reader {
     return held;
   }
 
-  section<T>(key: string, read: (object: JsonObject, path: string) => T): T | undefined {
+  section<T>(key: string, read: (object: JsonObject, path: DocumentPath) => T): T | undefined {
     const value = this.value(key);
     if (value === undefined) return undefined;
     if (!isJsonObject(value)) {
       throw new ConfigDocumentError(this.at(key), `expected an object, got ${describeJsonType(value)}`);
     }
-    return read(value, this.at(key));
+    return read(value, () => this.at(key));
   }
 
   /** A list key: absent gives an empty list, every element goes through `element`. */
-  list<T>(key: string, element: (value: JsonValue | null, path: string) => T): T[] {
+  list<T>(key: string, element: (value: JsonValue | null, path: () => string) => T): T[] {
     const value = this.value(key);
     if (value === undefined) return [];
     if (!Array.isArray(value)) {
       throw new ConfigDocumentError(this.at(key), `expected an array, got ${describeJsonType(value)}`);
     }
-    return value.map((item, index) => element(item, `${this.at(key)}[${index}]`));
+    const out = new Array<T>(value.length);
+    for (let index = 0; index < value.length; index++) {
+      out[index] = element(value[index]!, () => `${this.at(key)}[${index}]`);
+    }
+    return out;
   }
 }
 
 /** A category entry as written; only null is refused, so a document keeps what it said. */
 export type CategoryValue = Exclude<JsonValue, null>;
 
-function nonNullElement(value: JsonValue | null, path: string): CategoryValue {
-  if (value === null) throw new ConfigDocumentError(path, 'expected a category name, got null');
+function nonNullElement(value: JsonValue | null, path: () => string): CategoryValue {
+  if (value === null) throw new ConfigDocumentError(path(), 'expected a category name, got null');
   return value;
 }
 
@@ -123,14 +138,14 @@ export function categoryName(value: CategoryValue): string {
   return typeof value === 'string' ? value : writeJson(value);
 }
 
-function textElement(value: JsonValue | null, path: string): string {
+function textElement(value: JsonValue | null, path: () => string): string {
   if (typeof value === 'string') return value;
-  throw new ConfigDocumentError(path, `expected a text, got ${describeJsonType(value)}`);
+  throw new ConfigDocumentError(path(), `expected a text, got ${describeJsonType(value)}`);
 }
 
-function objectElement<T>(read: (object: JsonObject, path: string) => T) {
-  return (value: JsonValue | null, path: string): T => {
-    if (!isJsonObject(value)) throw new ConfigDocumentError(path, `expected an object, got ${describeJsonType(value)}`);
+function objectElement<T>(read: (object: JsonObject, path: DocumentPath) => T) {
+  return (value: JsonValue | null, path: () => string): T => {
+    if (!isJsonObject(value)) throw new ConfigDocumentError(path(), `expected an object, got ${describeJsonType(value)}`);
     return read(value, path);
   };
 }
@@ -153,7 +168,7 @@ export class MainDatum {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: JsonObject, path = 'main_data[]'): MainDatum {
+  static fromJson(object: JsonObject, path: DocumentPath = 'main_data[]'): MainDatum {
     const read = new Reader(object, path);
     return new MainDatum({
       category: read.list('category', nonNullElement),
@@ -185,7 +200,7 @@ export class ApiConfig {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: JsonObject, path = 'api_config'): ApiConfig {
+  static fromJson(object: JsonObject, path: DocumentPath = 'api_config'): ApiConfig {
     const read = new Reader(object, path);
     return new ApiConfig({
       model: read.text('model'),
@@ -236,7 +251,7 @@ export class AdsConfig {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: JsonObject, path = 'ads_config'): AdsConfig {
+  static fromJson(object: JsonObject, path: DocumentPath = 'ads_config'): AdsConfig {
     const read = new Reader(object, path);
     return new AdsConfig({
       is_admob: read.boolean('is_admob'),
@@ -277,7 +292,7 @@ export class AppConfig {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: JsonObject, path = 'app_config'): AppConfig {
+  static fromJson(object: JsonObject, path: DocumentPath = 'app_config'): AppConfig {
     const read = new Reader(object, path);
     return new AppConfig({ app_main_title: read.text('app_main_title'), app_sub_title: read.text('app_sub_title') });
   }
