@@ -135,8 +135,11 @@ async function withBalance(balance: number | undefined, options: Options = {}) {
 
 const routes = (navigator: MemoryNavigator) => navigator.stack.map((entry) => entry.route);
 
+let quiet: ReturnType<typeof captureLog> | undefined;
 beforeEach(async () => {
   vi.useFakeTimers();
+  // Set-up lines of screens a test does not read stay out of the output.
+  quiet = captureLog();
   await setUpApp();
   // A returning device, so that the first-run welcome never resets the balance a test sets.
   await PrefManager.setFirstTimeDone();
@@ -144,6 +147,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  quiet?.restore();
 });
 
 describe('normaliseQuestion', () => {
