@@ -65,6 +65,43 @@ describe('accessibility of every screen and dialog', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  it('the answer screen and its dialog, the out-of-tokens screen and the reward confirmation', async () => {
+    const page = await profiles.context.newPage();
+    await page.clock.install();
+    await page.goto(appUrl);
+    await page.getByTestId('home-screen').waitFor();
+    await expect.poll(() => page.getByTestId('balance-text').textContent(), WAIT).toBe('500');
+    await page.getByRole('button', { name: 'Crème brûlée' }).click();
+    await page.getByTestId('question-screen').waitFor();
+    await page.getByTestId('question-field').fill('What is a rainbow?');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('wait-dialog').waitFor();
+    await page.clock.fastForward(6000);
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByTestId('answer-screen').waitFor();
+    await page.getByTestId('answer-tokens-used').waitFor(WAIT);
+    await page.clock.fastForward(6000);
+    await page.getByTestId('answer-text').waitFor(WAIT);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Show the answer in a dialog' }).click();
+    await page.getByTestId('answer-dialog').waitFor(WAIT);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.evaluate(() => window.history.back());
+    await page.getByTestId('answer-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('answer-screen').getByTestId('balance-badge').click();
+    await page.getByTestId('token-not-found-screen').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('reward-offer').click();
+    await page.clock.fastForward(8000);
+    await page.getByTestId('ad-overlay-rewarded').waitFor(WAIT);
+    await page.clock.fastForward(6000);
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByTestId('congratulations-screen').waitFor(WAIT);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
   it('the splash screen and the configuration error dialog', async () => {
     await setConfigResponse(configUrl, { status: 500, body: 'down' });
     const page = await profiles.context.newPage();

@@ -13,7 +13,8 @@ import { theme } from '../../ui/theme';
 import { HostedDrawer, useBackActionAfterDrawer } from '../../widgets/HostedDrawer';
 import { CongratulationsWinRewardPageState } from './CongratulationsWinRewardPageState';
 
-const AMOUNT_ORANGE = '#FF8A00';
+// A deep orange: the amount stays readable on the white card (above 3:1 for its large bold text).
+const AMOUNT_ORANGE = '#C45F00';
 const CARD_HEIGHT = 520;
 const CLOSE_SIZE = 56;
 
