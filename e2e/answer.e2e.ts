@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { freshProfilePerJourney, WAIT } from './browser';
 import { deviceIdOf, readToken } from './ledger';
+import { drawerOpensAndBackClosesIt } from './screens';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
@@ -126,6 +127,7 @@ describe('the answer screen in a browser', () => {
     await page.clock.fastForward(ANSWER_WAIT_MS);
     await expect.poll(() => answerScreen(page).getByTestId('answer-text').textContent(), WAIT).not.toBe('');
     const expected = await replayLastRequest();
+    await drawerOpensAndBackClosesIt(page, 'answer-screen');
 
     await page.getByTestId('answer-copy').click();
     await expect.poll(() => page.getByTestId('message-bar').textContent(), WAIT).toBe('Copied to clipboardDissmiss');

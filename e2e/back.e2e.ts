@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { freshProfilePerJourney, WAIT } from './browser';
+import { pressBack } from './screens';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
@@ -15,10 +16,6 @@ async function openHome(): Promise<Page> {
   return page;
 }
 
-/** The browser's back button; the page stays, so there is no navigation to wait for. */
-async function pressBack(page: Page) {
-  await page.evaluate(() => window.history.back());
-}
 
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
+import { drawerOpensAndBackClosesIt, pressBack } from './screens';
 import { freshProfilePerJourney, WAIT } from './browser';
 import { setConfigResponse } from './control';
 import { deviceIdOf, readToken, setToken } from './ledger';
@@ -29,19 +30,6 @@ async function openHome(): Promise<Page> {
   await page.goto(appUrl);
   await page.getByTestId('home-screen').waitFor();
   return page;
-}
-
-const pressBack = (page: Page) => page.evaluate(() => window.history.back());
-
-/** The screen's menu button opens the drawer over it; back closes the drawer and leaves the screen. */
-async function drawerOpensAndBackClosesIt(page: Page, screenId: string) {
-  const screen = page.getByTestId(screenId);
-  await screen.getByRole('button', { name: 'Open menu' }).click();
-  await screen.getByTestId('drawer').waitFor();
-  expect(await screen.getByRole('button', { name: 'Share app' }).isVisible()).toBe(true);
-  await pressBack(page);
-  await screen.getByTestId('drawer').waitFor({ state: 'detached' });
-  expect(await screen.isVisible()).toBe(true);
 }
 
 const badgeOf = (page: Page, screenId: string) => page.getByTestId(screenId).getByTestId('balance-text');

@@ -1,0 +1,16 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The browser's back button; the page stays, so there is no navigation to wait for. */
+export const pressBack = (page: Page) => page.evaluate(() => window.history.back());
+
+/** The screen's menu button opens the drawer over it; back closes the drawer and leaves the screen. */
+export async function drawerOpensAndBackClosesIt(page: Page, screenId: string) {
+  const screen = page.getByTestId(screenId);
+  await screen.getByRole('button', { name: 'Open menu' }).click();
+  await screen.getByTestId('drawer').waitFor();
+  expect(await screen.getByRole('button', { name: 'Share app' }).isVisible()).toBe(true);
+  await pressBack(page);
+  await screen.getByTestId('drawer').waitFor({ state: 'detached' });
+  expect(await screen.isVisible()).toBe(true);
+}
