@@ -15,7 +15,11 @@ export interface ConfigServerOptions {
   documentFile: string;
   host?: string;
   port?: number;
-  /** Accept POST /__control {status, body, contentType?, delayMs?, drop?} (or null) to steer answers. */
+  /**
+   * Accept POST /__control {status, body, contentType?, delayMs?, drop?} (or null) to steer answers,
+   * GET /__control for the number of document requests so far, and POST /__control/release to send
+   * every delayed answer now (a journey on a fake clock need not sit out a slow server).
+   */
   allowControl?: boolean;
 }
 
@@ -51,12 +55,23 @@ export async function startConfigServer(options: ConfigServerOptions): Promise<R
   readDocumentFile(options.documentFile);
   let canned: CannedResponse | undefined;
   const requests: string[] = [];
+  const delayed = new Set<() => void>();
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     // The web build fetches from another origin.
     response.setHeader('Access-Control-Allow-Origin', '*');
     if (request.method === 'OPTIONS') {
       response.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' }).end();
+      return;
+    }
+    if (options.allowControl && request.method === 'GET' && url.pathname === '/__control') {
+      const served = requests.filter((line) => line.startsWith(`${PATH}?`)).length;
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ requests: served }));
+      return;
+    }
+    if (options.allowControl && request.method === 'POST' && url.pathname === '/__control/release') {
+      for (const send of [...delayed]) send();
+      response.writeHead(204).end();
       return;
     }
     if (options.allowControl && request.method === 'POST' && url.pathname === '/__control') {
@@ -100,8 +115,15 @@ export async function startConfigServer(options: ConfigServerOptions): Promise<R
       }
       response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
     };
-    if (answer?.delayMs) setTimeout(send, answer.delayMs);
-    else send();
+    if (answer?.delayMs) {
+      const release = () => {
+        clearTimeout(timer);
+        delayed.delete(release);
+        send();
+      };
+      const timer = setTimeout(release, answer.delayMs);
+      delayed.add(release);
+    } else send();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -118,6 +140,7 @@ export async function startConfigServer(options: ConfigServerOptions): Promise<R
     },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const release of [...delayed]) release();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

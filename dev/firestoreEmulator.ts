@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -23,6 +23,11 @@ export interface RunningEmulator {
   process: ChildProcess;
   /** Deletes every document of the project. */
   clear(): Promise<void>;
+  /**
+   * Writes every document to a new export under `directory` (which must exist) and returns the
+   * export's metadata file, for `seedFromExport` of a later start.
+   */
+  exportTo(directory: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -75,7 +80,14 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 }
 
 export async function startFirestoreEmulator(
-  options: { port?: number; rulesFile?: string; projectId?: string; quiet?: boolean } = {},
+  options: {
+    port?: number;
+    rulesFile?: string;
+    projectId?: string;
+    quiet?: boolean;
+    /** An export's metadata file (see `exportTo`) whose documents the emulator starts with. */
+    seedFromExport?: string;
+  } = {},
 ): Promise<RunningEmulator> {
   const jar = findEmulatorJar();
   const host = '127.0.0.1';
@@ -91,6 +103,7 @@ export async function startFirestoreEmulator(
     `--port=${port}`,
     `--project_id=${projectId}`,
     `--rules=${rulesFile}`,
+    ...(options.seedFromExport ? [`--seed_from_export=${path.resolve(options.seedFromExport)}`] : []),
   ];
   let child: ChildProcess;
   try {
@@ -125,6 +138,21 @@ export async function startFirestoreEmulator(
     process: child,
     async clear() {
       await fetch(`${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+    },
+    async exportTo(directory) {
+      const target = path.resolve(directory);
+      const response = await fetch(`${base}/emulator/v1/projects/${projectId}:export`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ database: `projects/${projectId}/databases/(default)`, export_directory: target }),
+      });
+      if (!response.ok) throw new Error(`the emulator's export failed: ${response.status} ${await response.text()}`);
+      const exported = readdirSync(target, { recursive: true, encoding: 'utf8' })
+        .filter((name) => name.endsWith('.overall_export_metadata'))
+        .map((name) => path.join(target, name))
+        .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+      if (!exported[0]) throw new Error(`the emulator wrote no export metadata under ${target}`);
+      return exported[0];
     },
     stop: () =>
       new Promise<void>((resolve) => {

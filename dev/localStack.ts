@@ -20,6 +20,8 @@ export interface LocalStackOptions {
   /** Port of the web app; 0 picks a free one. */
   webPort?: number;
   configPort?: number;
+  /** Port of the Firestore emulator; 0 or absent picks a free one. A fixed one lets it come back on the same address. */
+  emulatorPort?: number;
   completionsPort?: number;
   /** A real OpenAI-compatible server to use instead of the stand-in. */
   completionsBase?: string;
@@ -77,7 +79,10 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     for (const part of started.reverse()) await part.stop().catch(() => {});
   };
   try {
-    const emulator = await startFirestoreEmulator({ rulesFile: path.join(ROOT, 'firestore.rules') });
+    const emulator = await startFirestoreEmulator({
+      rulesFile: path.join(ROOT, 'firestore.rules'),
+      port: options.emulatorPort || undefined,
+    });
     started.push(emulator);
     log(`Firestore emulator on ${emulator.hostAndPort} (project ${emulator.projectId})`);
 

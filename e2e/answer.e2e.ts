@@ -180,9 +180,16 @@ describe('the answer screen in a browser', () => {
     expect(await readToken(deviceId)).toBe(WELCOME);
   });
 
-  it('after a dropped connection shows the question screen at once, with no message and nothing charged', async () => {
+  // Everything but a refusal takes the failure path at once: the screen and the wait dialog close,
+  // no message. Only a response that got as far as its usage is charged.
+  it.each([
+    { marker: '[drop]', fault: 'a dropped connection', charged: false },
+    { marker: '[drop:body]', fault: 'a connection dropped in the middle of the body', charged: false },
+    { marker: '[malformed]', fault: 'a body that is not JSON', charged: false },
+    { marker: '[no-text]', fault: 'an answer without its text', charged: true },
+  ])('after $fault shows the question screen at once, with no message', async ({ marker, charged }) => {
     const before = await requestsServed();
-    const { page, deviceId } = await askFromHome('Anything [drop]');
+    const { page, deviceId } = await askFromHome(`Anything ${marker}`);
     // Chromium sends a request once more when a kept-alive connection breaks without an answer.
     await expect.poll(requestsServed, WAIT).toBeGreaterThan(before);
     await closeInterstitial(page);
@@ -190,7 +197,43 @@ describe('the answer screen in a browser', () => {
     await page.getByTestId('question-screen').waitFor();
     expect(await page.getByTestId('wait-dialog').count()).toBe(0);
     expect(await page.getByTestId('error-display-dialog').count()).toBe(0);
+    expect(await page.getByTestId('question-field').inputValue()).toBe(`Anything ${marker}`);
     await page.clock.fastForward(ANSWER_WAIT_MS);
+    if (charged) {
+      const { totalTokens } = await replayLastRequest();
+      await expect.poll(() => readToken(deviceId), WAIT).toBe(WELCOME - totalTokens * MULTIPLY);
+    } else {
+      expect(await readToken(deviceId)).toBe(WELCOME);
+    }
+  });
+
+  it('waits for a slow server: the charge when the answer arrives, the answer six seconds after that', async () => {
+    const { page, deviceId } = await askFromHome('Take your time [slow:3000]');
+    await answerScreen(page).waitFor();
+    await closeInterstitial(page);
+    const tokensUsed = answerScreen(page).getByTestId('answer-tokens-used');
+    const answerText = answerScreen(page).getByTestId('answer-text');
+    // The page's time stands still from here, so only the steps below move it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // Six seconds of the page's time before the answer is in change nothing: the wait starts at arrival.
+    await page.clock.runFor(ANSWER_WAIT_MS);
+    expect(await tokensUsed.textContent()).toBe('');
+    expect(await answerText.textContent()).toBe('');
+    expect(await page.getByTestId('answer-progress').count()).toBe(1);
+
+    await expect.poll(() => tokensUsed.textContent(), WAIT).toMatch(/^\d+ Tokens used$/);
+    const expected = await replayLastRequest();
+    const charge = expected.totalTokens * MULTIPLY;
+    expect(await tokensUsed.textContent()).toBe(`${charge} Tokens used`);
+    await page.clock.runFor(ANSWER_WAIT_MS - 1000);
+    expect(await answerText.textContent()).toBe('');
     expect(await readToken(deviceId)).toBe(WELCOME);
+
+    await page.clock.runFor(1000);
+    await expect.poll(() => answerText.textContent(), WAIT).toBe(expected.text.trim());
+    // The ledger client keeps timers of its own.
+    await page.clock.resume();
+    await expect.poll(() => readToken(deviceId), WAIT).toBe(WELCOME - charge);
+    expect(await answerScreen(page).getByTestId('balance-text').textContent()).toBe(String(WELCOME - charge));
   });
 });

@@ -8,8 +8,8 @@ import { inject } from 'vitest';
 const emulator = () => inject('emulatorUrl');
 const PROJECT = 'demo-pellix';
 
-function documentUrl(deviceId: string): string {
-  return `${emulator()}/v1/projects/${PROJECT}/databases/(default)/documents/DEVICE_TOKEN/${encodeURIComponent(deviceId)}`;
+function documentUrl(deviceId: string, emulatorUrl: string): string {
+  return `${emulatorUrl}/v1/projects/${PROJECT}/databases/(default)/documents/DEVICE_TOKEN/${encodeURIComponent(deviceId)}`;
 }
 
 /** The page's device identifier, once the app has stored it. */
@@ -22,9 +22,12 @@ export async function deviceIdOf(page: Page): Promise<string> {
   return stored.startsWith('"') ? (JSON.parse(stored) as string) : stored;
 }
 
-/** The device's `token`, or undefined while its document is missing. */
-export async function readToken(deviceId: string): Promise<number | undefined> {
-  const response = await fetch(documentUrl(deviceId), { headers: { Authorization: 'Bearer owner' } });
+/**
+ * The device's `token`, or undefined while its document is missing. `emulatorUrl`: another stack's
+ * emulator than the shared one.
+ */
+export async function readToken(deviceId: string, emulatorUrl = emulator()): Promise<number | undefined> {
+  const response = await fetch(documentUrl(deviceId, emulatorUrl), { headers: { Authorization: 'Bearer owner' } });
   if (response.status === 404) return undefined;
   if (!response.ok) throw new Error(`emulator read failed: ${response.status}`);
   const document = (await response.json()) as { fields?: { token?: { integerValue?: string } } };
@@ -36,10 +39,10 @@ export async function readToken(deviceId: string): Promise<number | undefined> {
  * Sets the device's `token`. The document must exist: the app creates it with the welcome, and a
  * badge can show that balance before the server has the document, so a missing one is waited for.
  */
-export async function setToken(deviceId: string, token: number): Promise<void> {
+export async function setToken(deviceId: string, token: number, emulatorUrl = emulator()): Promise<void> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const response = await fetch(`${documentUrl(deviceId)}?updateMask.fieldPaths=token&currentDocument.exists=true`, {
+    const response = await fetch(`${documentUrl(deviceId, emulatorUrl)}?updateMask.fieldPaths=token&currentDocument.exists=true`, {
       method: 'PATCH',
       headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
       body: JSON.stringify({ fields: { token: { integerValue: String(token) } } }),
