@@ -5,6 +5,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { startConfigServer, type RunningConfigServer } from '../../dev/configServer';
 import { startFirestoreEmulator, type RunningEmulator } from '../../dev/firestoreEmulator';
 import { startAuthEmulator, type RunningAuthEmulator } from './authEmulator';
+import { runLedgerCli } from './cli';
 import { serveRelay } from './nodeServer';
 import { ServerLedger } from './serverLedger';
 import { adminApp, relayFromSettings } from './setup';
@@ -265,4 +266,27 @@ describe('the ledger under load', () => {
     expect(entries).toHaveLength(101);
     expect(entries.reduce((sum, entry) => sum + entry.amount, 0)).toBe(await balance('DEV-LOAD'));
   }, 120_000);
+});
+
+describe('the support command', () => {
+  it('shows the history and refunds once per refund id through the same path', async () => {
+    const user = await auth.signUpAnonymously();
+    await register(user.idToken, 'DEV-S');
+    await ask(user.idToken, 'DEV-S', 'req-s');
+    const lines: string[] = [];
+    const credit = ['credit', 'DEV-S', '25', '--reason', 'answer was cut off', '--id', 'ticket-7'];
+    expect(await runLedgerCli(credit, ledger, (line) => lines.push(line))).toBe(0);
+    expect(await runLedgerCli(credit, ledger, (line) => lines.push(line))).toBe(0);
+    expect(await balance('DEV-S')).toBe(WELCOME - 60 + 25);
+    lines.length = 0;
+    expect(await runLedgerCli(['show', 'DEV-S'], ledger, (line) => lines.push(line))).toBe(0);
+    expect(lines[0]).toBe(`DEV-S: balance ${WELCOME - 60 + 25}, owner ${user.uid}`);
+    expect(lines.slice(1).map((line) => line.trim().split(/\s+/).slice(1, 3))).toEqual([
+      ['welcome', `+${WELCOME}`],
+      ['charge', '-60'],
+      ['refund', '+25'],
+    ]);
+    expect(await runLedgerCli(['credit', 'DEV-S', 'ten', '--reason', 'x'], ledger, () => {})).toBe(2);
+    expect(await runLedgerCli(['show', 'NO-SUCH-DEVICE'], ledger, () => {})).toBe(1);
+  });
 });
