@@ -1,10 +1,9 @@
-import { randomUUID } from 'node:crypto';
+import { createPublicKey, randomUUID } from 'node:crypto';
 
 import { serveRelay } from './nodeServer';
 import type { RelayRequest, RelayResponse } from './relay';
 import { relayFromSettings } from './setup';
 import type { KeySource } from './ssv';
-import { createPublicKey } from 'node:crypto';
 import { makeTestKeys } from './testKeys';
 
 /**

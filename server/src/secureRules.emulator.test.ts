@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getDoc, increment, serverTimestamp, setDoc, terminate, updateDoc, getFirestore as clientFirestore, type Firestore as ClientFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, doc, getDoc, increment, serverTimestamp, setDoc, setLogLevel, terminate, updateDoc, getFirestore as clientFirestore, type Firestore as ClientFirestore } from 'firebase/firestore';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { startFirestoreEmulator, type RunningEmulator } from '../../dev/firestoreEmulator';
@@ -14,6 +14,8 @@ let ledger: ServerLedger;
 const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
+  // Every refusal would otherwise print the SDK's stream error.
+  setLogLevel('silent');
   [firestore, auth] = await Promise.all([startFirestoreEmulator({ rulesFile: require.resolve('../../firestore.secure.rules') }), startAuthEmulator()]);
   process.env.FIRESTORE_EMULATOR_HOST = firestore.hostAndPort;
   process.env.GCLOUD_PROJECT = firestore.projectId;
