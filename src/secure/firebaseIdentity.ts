@@ -1,5 +1,4 @@
-import { getApp } from 'firebase/app';
-
+import { secureAuth } from './authInstance';
 import type { RelayIdentity } from './secureMode';
 
 /**
@@ -8,11 +7,16 @@ import type { RelayIdentity } from './secureMode';
  */
 export function firebaseIdentity(authEmulator: string | undefined): RelayIdentity {
   let ready: Promise<import('firebase/auth').Auth> | undefined;
+  let connected = false;
   const signedIn = () =>
     (ready ??= (async () => {
-      const { connectAuthEmulator, getAuth, signInAnonymously } = await import('firebase/auth');
-      const auth = getAuth(getApp());
-      if (authEmulator) connectAuthEmulator(auth, authEmulator, { disableWarnings: true });
+      const { connectAuthEmulator, signInAnonymously } = await import('firebase/auth');
+      const auth = await secureAuth();
+      // A failed sign-in is tried again on the next use; the emulator can be named only once.
+      if (authEmulator && !connected) {
+        connectAuthEmulator(auth, authEmulator, { disableWarnings: true });
+        connected = true;
+      }
       await auth.authStateReady();
       if (!auth.currentUser) await signInAnonymously(auth);
       return auth;
