@@ -1,4 +1,4 @@
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { defineBoolean, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
 import type { RelayRequest } from './relay';
@@ -9,6 +9,7 @@ import { relayFromSettings } from './setup';
 const completionsKey = defineSecret('COMPLETIONS_API_KEY');
 const configUrl = defineString('PELLIX_CONFIG_URL');
 const upstreamBase = defineString('PELLIX_UPSTREAM_BASE', { default: 'https://api.openai.com' });
+const enforceAppCheck = defineBoolean('PELLIX_ENFORCE_APP_CHECK', { default: false });
 
 let handler: ReturnType<typeof relayFromSettings> | undefined;
 
@@ -17,6 +18,7 @@ export const relay = onRequest({ secrets: [completionsKey], cors: false, invoker
     configUrl: configUrl.value(),
     upstreamBase: upstreamBase.value(),
     upstreamKey: () => completionsKey.value(),
+    enforceAppCheck: enforceAppCheck.value(),
   });
   const relayRequest: RelayRequest = {
     method: request.method,

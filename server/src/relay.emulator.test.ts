@@ -290,3 +290,36 @@ describe('the support command', () => {
     expect(await runLedgerCli(['show', 'NO-SUCH-DEVICE'], ledger, () => {})).toBe(1);
   });
 });
+
+describe('App Check, when the relay enforces it', () => {
+  it.each([
+    ['without a token', {}, 401],
+    ['with a token App Check refuses', { 'X-Firebase-AppCheck': 'forged' }, 401],
+    ['with a valid token', { 'X-Firebase-AppCheck': 'attested' }, 200],
+  ])('registers a device %s', async (_name, headers, status) => {
+    // App Check's attestation needs a real device; its verifier stands behind the relay's port.
+    const guarded = await serveRelay(
+      relayFromSettings(
+        { configUrl: `${config.url}/Orvanta/api_final.php?auth_name=relay-test`, upstreamBase: upstream.url, upstreamKey: () => RELAY_KEY },
+        {
+          keys: fetchedKeys(keyServer.url),
+          verifyAppCheck: async (token) => {
+            if (token !== 'attested') throw new Error('not attested');
+          },
+        },
+      ),
+    );
+    try {
+      const user = await auth.signUpAnonymously();
+      const answer = await fetch(`${guarded.url}/register`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify({ deviceId: 'DEV-AC' }),
+      });
+      expect(answer.status).toBe(status);
+      expect(await balance('DEV-AC')).toBe(status === 200 ? WELCOME : undefined);
+    } finally {
+      await guarded.close();
+    }
+  });
+});

@@ -38,6 +38,11 @@ export interface RelayDeps {
   upstreamBase: string;
   /** The relay's own key; read per request, so a rotated secret applies at once. */
   upstreamKey(): string;
+  /**
+   * When set, register and completions also need a valid App Check token (header
+   * X-Firebase-AppCheck), so that only the real app on a real device gets a welcome or an answer.
+   */
+  verifyAppCheck?: (token: string) => Promise<void>;
   fetch?: typeof fetch;
   log?: (line: string) => void;
 }
@@ -45,7 +50,7 @@ export interface RelayDeps {
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Device-Id, X-Request-Id',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Device-Id, X-Request-Id, X-Firebase-AppCheck',
   'Access-Control-Max-Age': '600',
 };
 
@@ -65,6 +70,15 @@ export function createRelay(deps: RelayDeps): (request: RelayRequest) => Promise
   const send = deps.fetch ?? fetch;
 
   async function user(request: RelayRequest): Promise<VerifiedUser> {
+    if (deps.verifyAppCheck) {
+      const appCheck = header(request, 'x-firebase-appcheck');
+      if (!appCheck) throw new LedgerError(401, 'no App Check token');
+      try {
+        await deps.verifyAppCheck(appCheck);
+      } catch {
+        throw new LedgerError(401, 'App Check token not valid');
+      }
+    }
     const authorization = header(request, 'authorization') ?? '';
     const token = /^Bearer (.+)$/.exec(authorization)?.[1];
     if (!token) throw new LedgerError(401, 'no ID token');

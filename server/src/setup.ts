@@ -1,4 +1,5 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
@@ -18,6 +19,8 @@ export interface RelaySettings {
   upstreamBase: string;
   upstreamKey: () => string;
   verifierKeysUrl?: string;
+  /** Require an App Check token on register and completions (set once the native builds send one). */
+  enforceAppCheck?: boolean;
   projectId?: string;
   log?: (line: string) => void;
 }
@@ -37,6 +40,11 @@ export function relayFromSettings(settings: RelaySettings, overrides: Partial<Re
     verifyIdToken: async (token) => ({ uid: (await auth.verifyIdToken(token, !process.env.FIREBASE_AUTH_EMULATOR_HOST)).uid }),
     upstreamBase: settings.upstreamBase,
     upstreamKey: settings.upstreamKey,
+    verifyAppCheck: settings.enforceAppCheck
+      ? async (token) => {
+          await getAppCheck(app).verifyToken(token);
+        }
+      : undefined,
     log: settings.log,
     ...overrides,
   });
