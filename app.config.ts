@@ -85,6 +85,9 @@ const extra = {
   ),
   supportEmail: setting('PELLIX_SUPPORT_EMAIL', 'support@pellix.example'),
   webTestAds: setting('PELLIX_WEB_TEST_ADS', 'on', 'off', { preview: false }) === 'on',
+  // Secure mode: the relay's address. Completions and every balance change then go through it.
+  relay: setting('PELLIX_RELAY', '', ''),
+  authEmulator: setting('PELLIX_AUTH_EMULATOR', '', ''),
 };
 
 // Crashlytics on Android and iOS needs the native Firebase files of the project; builds that name

@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { checkServiceAddress } from '../src/config/address';
@@ -32,6 +35,18 @@ export interface LocalStackOptions {
   log?: (line: string) => void;
   /** Let tests steer the configuration server's answers over HTTP. */
   controllable?: boolean;
+  /**
+   * Secure mode: the Auth emulator, the secure rules and the relay, which holds a development key
+   * of its own and forwards to the completions server; the served document carries no key.
+   */
+  secure?: boolean;
+}
+
+export interface SecureParts {
+  relayUrl: string;
+  authEmulator: string;
+  /** The relay's development key: the only key in the stack, never served. */
+  relayKey: string;
 }
 
 export interface LocalStack {
@@ -40,6 +55,7 @@ export interface LocalStack {
   emulator: RunningEmulator;
   standIn: RunningStandIn | undefined;
   completionsBase: string;
+  secure: SecureParts | undefined;
   /** Settles when a child of the stack dies on its own. */
   died: Promise<string>;
   stop(): Promise<void>;
@@ -80,15 +96,16 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   };
   try {
     const emulator = await startFirestoreEmulator({
-      rulesFile: path.join(ROOT, 'firestore.rules'),
+      rulesFile: path.join(ROOT, options.secure ? 'firestore.secure.rules' : 'firestore.rules'),
       port: options.emulatorPort || undefined,
     });
     started.push(emulator);
     log(`Firestore emulator on ${emulator.hostAndPort} (project ${emulator.projectId})`);
 
+    const documentFile = options.secure ? withoutKey(options.configFile) : options.configFile;
     const configServer = await startConfigServer({
       authName,
-      documentFile: options.configFile,
+      documentFile,
       port: options.configPort ?? 0,
       allowControl: options.controllable,
     });
@@ -103,6 +120,30 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     }
     const base = completionsBase ?? standIn!.url;
 
+    let secure: SecureParts | undefined;
+    if (options.secure) {
+      // Loaded here only: the relay's packages live in server/ and the default mode needs none of them.
+      const { startAuthEmulator } = await import('../server/src/authEmulator');
+      const auth = await startAuthEmulator();
+      started.push(auth);
+      log(`Auth emulator on ${auth.hostAndPort}`);
+      process.env.FIRESTORE_EMULATOR_HOST = emulator.hostAndPort;
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.hostAndPort;
+      process.env.GCLOUD_PROJECT = emulator.projectId;
+      const { startLocalRelay } = await import('../server/src/devServer');
+      const relayKey = `pellix-dev-${randomUUID()}`;
+      const relay = await startLocalRelay({
+        configUrl: `${configServer.url}/Orvanta/api_final.php?auth_name=${encodeURIComponent(authName)}`,
+        upstreamBase: base,
+        upstreamKey: relayKey,
+        projectId: emulator.projectId,
+        log,
+      });
+      started.push({ stop: relay.close });
+      log(`relay on ${relay.url}, forwarding to ${base}`);
+      secure = { relayUrl: relay.url, authEmulator: `http://${auth.hostAndPort}`, relayKey };
+    }
+
     const buildDir = options.buildDir ?? path.join(ROOT, 'dist-local');
     if (!options.skipBuild) {
       log('building the web app…');
@@ -111,8 +152,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         {
           PELLIX_CONFIG_SERVER: configServer.url,
           PELLIX_AUTH_NAME: authName,
-          PELLIX_COMPLETIONS_BASE: base,
+          PELLIX_COMPLETIONS_BASE: secure?.relayUrl ?? base,
           PELLIX_FIRESTORE_EMULATOR: emulator.hostAndPort,
+          ...(secure ? { PELLIX_RELAY: secure.relayUrl, PELLIX_AUTH_EMULATOR: secure.authEmulator } : {}),
         },
         log,
       );
@@ -123,9 +165,18 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     const died = new Promise<string>((resolve) => {
       emulator.process.once('exit', (code, signal) => resolve(`the Firestore emulator stopped (${signal ?? code})`));
     });
-    return { url: web.url, configServer, emulator, standIn, completionsBase: base, died, stop: stopAll };
+    return { url: web.url, configServer, emulator, standIn, completionsBase: base, secure, died, stop: stopAll };
   } catch (error) {
     await stopAll();
     throw error;
   }
+}
+
+/** A copy of the document without `openai_api_key`: in secure mode no device ever receives a key. */
+function withoutKey(configFile: string): string {
+  const document = JSON.parse(readFileSync(configFile, 'utf8').replace(/^\uFEFF/, '')) as { api_config?: Record<string, unknown> };
+  if (document.api_config) delete document.api_config.openai_api_key;
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'pellix-secure-')), path.basename(configFile));
+  writeFileSync(file, JSON.stringify(document, null, 2));
+  return file;
 }

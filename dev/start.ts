@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -6,12 +8,15 @@ import { EmulatorUnavailableError } from './firestoreEmulator';
 import { ROOT, startLocalStack } from './localStack';
 import localPorts from './localPorts.json';
 
-const USAGE = `usage: npm start -- [--config FILE] [--port PORT] [--completions URL]
+const USAGE = `usage: npm start -- [--config FILE] [--port PORT] [--completions URL] [--secure]
 
   --config FILE       the configuration document to serve (default: dev/samples/full.json)
   --port PORT         port of the web app (default ${localPorts.webApp})
   --completions URL   use this OpenAI-compatible server instead of the local stand-in
-                      (https, or http on loopback), e.g. https://api.openai.com
+                      (https, or http on loopback), e.g. https://api.openai.com;
+                      with --secure, the relay's upstream
+  --secure            secure mode: the app signs in (Auth emulator) and goes through the relay,
+                      which holds the key and keeps every balance; the document carries no key
 `;
 
 async function main(): Promise<number> {
@@ -22,6 +27,7 @@ async function main(): Promise<number> {
         config: { type: 'string' },
         port: { type: 'string' },
         completions: { type: 'string' },
+        secure: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -40,6 +46,12 @@ async function main(): Promise<number> {
     return 2;
   }
   const log = (line: string) => process.stdout.write(`[pellix] ${line}\n`);
+  // The relay is a package of its own: a fresh clone gets its dependencies on the first secure start.
+  if (values.secure && !existsSync(path.join(ROOT, 'server', 'node_modules'))) {
+    log('installing the relay\'s packages (server/) for the first secure start');
+    const install = spawnSync('npm', ['ci', '--prefix', path.join(ROOT, 'server'), '--no-audit', '--no-fund'], { stdio: 'inherit' });
+    if (install.status !== 0) return install.status ?? 1;
+  }
 
   let stack;
   try {
@@ -49,6 +61,7 @@ async function main(): Promise<number> {
       configPort: localPorts.configServer,
       completionsPort: localPorts.completionsStandIn,
       completionsBase: values.completions,
+      secure: values.secure,
       log,
     });
   } catch (error) {
@@ -62,7 +75,7 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  log(`completions go to ${stack.completionsBase}`);
+  log(stack.secure ? `completions go to the relay ${stack.secure.relayUrl}, then ${stack.completionsBase}` : `completions go to ${stack.completionsBase}`);
   log(`open ${stack.url} in a browser; Ctrl-C stops everything`);
   const reason = await new Promise<string>((resolve) => {
     process.once('SIGINT', () => resolve('stopping'));

@@ -3,9 +3,17 @@
 // under load, rules under attack, generated documents), the bundles and the generated native
 // projects, then the browser journeys against the local stack.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+// The relay is a package of its own; its tests run with the rest and need its dependencies.
+if (!existsSync('server/node_modules')) {
+  const install = spawnSync('npm', ['ci', '--prefix', 'server'], { stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
 
 const steps = [
   ['type-check', ['npx', 'tsc', '--noEmit']],
+  ['relay type-check', ['npx', 'tsc', '-p', 'server', '--noEmit']],
   ['lint', ['npx', 'eslint', '.']],
   ['unit and Firestore tests', ['npx', 'vitest', 'run']],
   ['native views and adapters (Android, iOS)', ['npx', 'jest', '--config', 'jest.native.config.js']],

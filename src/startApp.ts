@@ -17,6 +17,8 @@ import { createDeviceInfo } from './ledger/deviceInfo';
 import { loadOnFirstUse } from './ledger/lazyLedgerStore';
 import { createAppExit } from './platform/appExit';
 import { PrefManager } from './storage/PrefManager';
+import { firebaseIdentity } from './secure/firebaseIdentity';
+import { createRelayClient, relayHttp, relayLedgerStore, withRewardVerification } from './secure/secureMode';
 import type { Services } from './services';
 
 export interface StartedApp {
@@ -29,21 +31,38 @@ export interface StartedApp {
  * the preference store, the ad service. Any failure ends start-up there.
  */
 export async function startApp(extra: unknown): Promise<StartedApp> {
-  installSettings(readSettings(extra));
+  const settings = readSettings(extra);
+  installSettings(settings);
   initializeApp(DefaultFirebaseOptions.currentPlatform);
   await PrefManager.initPref();
-  const ads = createAdNetwork();
-  await ads.initialize();
+  const networkAds = createAdNetwork();
+  await networkAds.initialize();
   const lifecycle = createAppLifecycle();
+  const plainHttp: typeof fetch = (input, init) => fetch(input, init);
+  const firestoreStore = () => import('./ledger/firestoreLedgerStore').then((module) => module.defaultLedgerStore());
+  // Secure mode: the relay keeps the key and every balance change; the app signs in to reach it.
+  const relay = settings.relay;
+  const identity = relay ? firebaseIdentity(settings.authEmulator) : undefined;
+  const deviceId = () => PrefManager.getDeviceId();
+  const ads = relay ? withRewardVerification(networkAds, deviceId) : networkAds;
+  const http = relay && identity ? relayHttp(plainHttp, relay, identity, deviceId) : plainHttp;
+  const store =
+    relay && identity
+      ? loadOnFirstUse(async () => {
+          // The ledger's rules let only a signed-in device read its document.
+          await identity.idToken();
+          return relayLedgerStore(await firestoreStore(), createRelayClient(relay, identity, plainHttp));
+        })
+      : loadOnFirstUse(firestoreStore);
   return {
     services: {
       ads,
       crashReporter: createCrashReporter(),
       lifecycle,
       navigator: reactNavigator,
-      http: (input, init) => fetch(input, init),
+      http,
       ledger: {
-        store: loadOnFirstUse(() => import('./ledger/firestoreLedgerStore').then((module) => module.defaultLedgerStore())),
+        store,
         device: createDeviceInfo(),
         prefs: PrefManager,
         lifecycle,

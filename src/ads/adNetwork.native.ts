@@ -6,7 +6,7 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import type { AdLoadError, AdPort, FullScreenKind, LoadCallbacks, RewardItem } from './adPort';
+import type { AdLoadError, AdPort, FullScreenKind, LoadCallbacks, RewardItem, RewardedAdOptions } from './adPort';
 import { BannerHandle, estimatedAnchoredAdaptiveSize } from './bannerHandle';
 import { FullScreenHandle, FullScreenTracker, loadOutcome, type FullScreenPresenter } from './fullScreenHandle';
 
@@ -21,12 +21,16 @@ interface GoogleFullScreenAd {
 // A default request: no keywords, no targeting, no extras.
 const DEFAULT_REQUEST = {};
 
-function createGoogleAd(kind: FullScreenKind, unitId: string): GoogleFullScreenAd {
+function createGoogleAd(kind: FullScreenKind, unitId: string, options?: RewardedAdOptions): GoogleFullScreenAd {
+  const verification = options?.serverSideVerification;
   const ad =
     kind === 'interstitial'
       ? GoogleInterstitialAd.createForAdRequest(unitId, DEFAULT_REQUEST)
       : kind === 'rewarded'
-        ? GoogleRewardedAd.createForAdRequest(unitId, DEFAULT_REQUEST)
+        ? GoogleRewardedAd.createForAdRequest(
+            unitId,
+            verification ? { ...DEFAULT_REQUEST, serverSideVerificationOptions: verification } : DEFAULT_REQUEST,
+          )
         : GoogleAppOpenAd.createForAdRequest(unitId, DEFAULT_REQUEST);
   return ad as unknown as GoogleFullScreenAd;
 }
@@ -75,12 +79,17 @@ export function createAdNetwork(): AdPort {
     },
   };
 
-  const loadFullScreen = (kind: FullScreenKind, unitId: string, callbacks: LoadCallbacks<FullScreenHandle>) => {
+  const loadFullScreen = (
+    kind: FullScreenKind,
+    unitId: string,
+    callbacks: LoadCallbacks<FullScreenHandle>,
+    options?: RewardedAdOptions,
+  ) => {
     const outcome = loadOutcome(callbacks);
     const failLater = (error: unknown) => queueMicrotask(() => outcome.failed(errorOf(error)));
     let googleAd: GoogleFullScreenAd;
     try {
-      googleAd = createGoogleAd(kind, unitId);
+      googleAd = createGoogleAd(kind, unitId, options);
     } catch (error) {
       failLater(error);
       return;
@@ -140,7 +149,7 @@ export function createAdNetwork(): AdPort {
         if (!unitId) queueMicrotask(() => handle.settle({ loaded: false, code: 'invalid-request', message: 'The ad unit id is empty.' }));
       }),
     loadInterstitial: (unitId, callbacks) => loadFullScreen('interstitial', unitId, callbacks),
-    loadRewarded: (unitId, callbacks) => loadFullScreen('rewarded', unitId, callbacks),
+    loadRewarded: (unitId, callbacks, options) => loadFullScreen('rewarded', unitId, callbacks, options),
     loadAppOpen: (unitId, _orientation, callbacks) => loadFullScreen('appOpen', unitId, callbacks),
     isFullScreenAdOnScreen: () => tracker.onScreen,
   };

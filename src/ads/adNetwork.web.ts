@@ -1,5 +1,5 @@
 import { appSettings } from '../config/appSettings';
-import type { AdLoadError, AdPort, FullScreenKind, LoadCallbacks } from './adPort';
+import type { AdLoadError, AdPort, FullScreenKind, LoadCallbacks, RewardedAdOptions, ServerSideVerificationOptions } from './adPort';
 import { BannerHandle, estimatedAnchoredAdaptiveSize } from './bannerHandle';
 import { FullScreenHandle, FullScreenTracker, loadOutcome, type FullScreenPresenter } from './fullScreenHandle';
 import { SimulatedAdScreen, simulatedAdScreen } from './simulatedAdScreen';
@@ -11,6 +11,11 @@ export interface SimulatedNetworkOptions {
   /** False in production web builds: every load fails, quietly. */
   testAds: boolean;
   screen?: SimulatedAdScreen;
+  /**
+   * Plays the ad network's server side: called when a rewarded ad that carries verification
+   * options has been watched to the end (secure local builds only).
+   */
+  deliverVerifiedReward?: (unitId: string, verification: ServerSideVerificationOptions) => void;
 }
 
 /** The outcome of a simulated load, steered by the unit id. */
@@ -26,19 +31,38 @@ function simulatedFailure(testAds: boolean, unitId: string): AdLoadError | undef
  * outcome the unit id steers (an id containing "nofill" never fills, one containing "noshow"
  * loads but fails to show); production web builds load no ads at all.
  */
-export function createSimulatedAdNetwork({ testAds, screen = simulatedAdScreen }: SimulatedNetworkOptions): AdPort {
+export function createSimulatedAdNetwork({
+  testAds,
+  screen = simulatedAdScreen,
+  deliverVerifiedReward,
+}: SimulatedNetworkOptions): AdPort {
   const tracker = new FullScreenTracker();
   const presenter: FullScreenPresenter = {
     present: (ad) => screen.present(ad),
     dispose: (ad) => screen.dispose(ad),
   };
 
-  const loadFullScreen = (kind: FullScreenKind, unitId: string, callbacks: LoadCallbacks<FullScreenHandle>) => {
+  const loadFullScreen = (
+    kind: FullScreenKind,
+    unitId: string,
+    callbacks: LoadCallbacks<FullScreenHandle>,
+    options?: RewardedAdOptions,
+  ) => {
     const outcome = loadOutcome(callbacks);
     setTimeout(() => {
       const failure = simulatedFailure(testAds, unitId);
-      if (failure) outcome.failed(failure);
-      else outcome.loaded(new FullScreenHandle(kind, unitId, presenter, tracker));
+      if (failure) return outcome.failed(failure);
+      const handle = new FullScreenHandle(kind, unitId, presenter, tracker);
+      const verification = options?.serverSideVerification;
+      if (verification && deliverVerifiedReward) {
+        const show = handle.show.bind(handle);
+        handle.show = (onUserEarnedReward) =>
+          show((ad, reward) => {
+            deliverVerifiedReward(unitId, verification);
+            onUserEarnedReward?.(ad, reward);
+          });
+      }
+      outcome.loaded(handle);
     }, SIMULATED_LOAD_MS);
   };
 
@@ -58,12 +82,25 @@ export function createSimulatedAdNetwork({ testAds, screen = simulatedAdScreen }
         }, SIMULATED_LOAD_MS);
       }),
     loadInterstitial: (unitId, callbacks) => loadFullScreen('interstitial', unitId, callbacks),
-    loadRewarded: (unitId, callbacks) => loadFullScreen('rewarded', unitId, callbacks),
+    loadRewarded: (unitId, callbacks, options) => loadFullScreen('rewarded', unitId, callbacks, options),
     loadAppOpen: (unitId, _orientation, callbacks) => loadFullScreen('appOpen', unitId, callbacks),
     isFullScreenAdOnScreen: () => tracker.onScreen,
   };
 }
 
 export function createAdNetwork(): AdPort {
-  return createSimulatedAdNetwork({ testAds: appSettings().webTestAds });
+  const { webTestAds, relay } = appSettings();
+  return createSimulatedAdNetwork({
+    testAds: webTestAds,
+    // The local relay stands in for AdMob's servers and signs the callback with its test key.
+    deliverVerifiedReward:
+      webTestAds && relay
+        ? (unitId, verification) =>
+            void fetch(`${relay}/__testads/reward`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ deviceId: verification.customData, adUnit: unitId }),
+            }).catch(() => {})
+        : undefined,
+  });
 }

@@ -97,6 +97,16 @@ export interface RewardedAd extends FullScreenAdBase<RewardedAd> {
 
 export type AppOpenOrientation = 'portrait';
 
+/** AdMob's server-side verification: the network passes these to the rewards callback. */
+export interface ServerSideVerificationOptions {
+  userId: string;
+  customData: string;
+}
+
+export interface RewardedAdOptions {
+  serverSideVerification?: ServerSideVerificationOptions;
+}
+
 export interface AdPort {
   /** Initialises the ad service; its result is ignored. */
   initialize(): Promise<void>;
@@ -105,7 +115,7 @@ export interface AdPort {
   createBanner(unitId: string, size: BannerSize, listener: BannerListener): BannerAd;
   /** Each load is a new ad with a default request (no targeting). */
   loadInterstitial(unitId: string, callbacks: LoadCallbacks<InterstitialAd>): void;
-  loadRewarded(unitId: string, callbacks: LoadCallbacks<RewardedAd>): void;
+  loadRewarded(unitId: string, callbacks: LoadCallbacks<RewardedAd>, options?: RewardedAdOptions): void;
   loadAppOpen(unitId: string, orientation: AppOpenOrientation, callbacks: LoadCallbacks<AppOpenAd>): void;
   /**
    * True from a full-screen ad's `show` until it is dismissed, fails to show or is released. On

@@ -33,6 +33,13 @@ export interface AppSettings {
   supportEmail: string;
   /** Browser builds: serve the simulated test-ad network (development and test builds only). */
   webTestAds: boolean;
+  /**
+   * Secure mode: the relay's base address. Completions go to it with the Firebase ID token, and
+   * the app writes no balance; absent in the default mode.
+   */
+  relay?: string;
+  /** "http://host:port" of a Firebase Auth emulator; only in local secure builds. */
+  authEmulator?: string;
 }
 
 export class SettingsError extends Error {
@@ -95,6 +102,12 @@ export function readSettings(extra: unknown): AppSettings {
     }
     settings.iosAppStoreId = source.iosAppStoreId;
   }
+  if (typeof source.relay === 'string' && source.relay) {
+    settings.relay = checkServiceAddress('relay', source.relay);
+    // Completions go to the relay alone: it holds the key, the app never talks to the API.
+    settings.completionsBase = settings.relay;
+  }
+  if (typeof source.authEmulator === 'string' && source.authEmulator) settings.authEmulator = source.authEmulator;
   if (typeof source.firestoreEmulatorHost === 'string' && source.firestoreEmulatorHost) {
     settings.firestoreEmulatorHost = source.firestoreEmulatorHost;
   }

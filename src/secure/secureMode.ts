@@ -1,0 +1,90 @@
+import type { AdPort } from '../ads/adPort';
+import { debugLog } from '../platform/log';
+import type { LedgerFields, LedgerStore } from '../ledger/ledgerStore';
+
+/**
+ * Secure mode's side of the app: the key stays on the relay and balances change only there. The
+ * composition root swaps these in for the default ports; screens see the same ports as ever.
+ */
+
+/** Who the device is to the relay: a Firebase ID token, fresh enough to be accepted. */
+export interface RelayIdentity {
+  idToken(): Promise<string>;
+}
+
+export interface RelayClient {
+  /** Creates the device's document with the welcome amount when missing and binds it to this user. */
+  register(deviceId: string, installDate: string | undefined): Promise<void>;
+}
+
+export function createRelayClient(relay: string, identity: RelayIdentity, http: typeof fetch): RelayClient {
+  return {
+    async register(deviceId, installDate) {
+      const response = await http(`${relay}/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${await identity.idToken()}` },
+        body: JSON.stringify({ deviceId, installDate }),
+      });
+      if (!response.ok) throw new Error(`the relay refused the registration (${response.status})`);
+    },
+  };
+}
+
+/**
+ * The ledger store of secure mode. The subscription and the open-time fields go to Firestore as
+ * before; the creation becomes a registration with the relay; a balance the app would write (the
+ * first-run welcome, a charge, a credit) is not written, since the relay makes those changes itself:
+ * the charge when it answers, the credit when the ad network confirms the reward.
+ */
+export function relayLedgerStore(inner: LedgerStore, relay: RelayClient): LedgerStore {
+  return {
+    watch: (id, onNext, onError) => inner.watch(id, onNext, onError),
+    set: (id, document) => relay.register(id, document.install_date),
+    async update(id, fields) {
+      const { token, ...rest } = fields;
+      if (token !== undefined && typeof token === 'number') {
+        // The first-run welcome: the relay welcomes a device once, on registration.
+        await relay.register(id, rest.install_date);
+      } else if (token !== undefined) {
+        debugLog('balance change left to the relay');
+      }
+      const openTimeFields: LedgerFields = rest;
+      if (Object.keys(openTimeFields).length > 0) await inner.update(id, openTimeFields);
+    },
+  };
+}
+
+/** A new id for each completion request, so that the relay charges each answer once. */
+function requestId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The HTTP client of secure mode: a completion request to the relay carries the ID token in place
+ * of a key, and names the device and the request. Every other request goes out unchanged.
+ */
+export function relayHttp(http: typeof fetch, relay: string, identity: RelayIdentity, deviceId: () => string | undefined): typeof fetch {
+  const completions = `${relay}/v1/completions`;
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url !== completions) return http(input, init);
+    const headers = new Headers(init?.headers);
+    headers.set('Authorization', `Bearer ${await identity.idToken()}`);
+    headers.set('X-Device-Id', deviceId() ?? '');
+    headers.set('X-Request-Id', requestId());
+    return http(input, { ...init, headers });
+  };
+}
+
+/** Every rewarded ad carries the device identifier for the network's verification callback. */
+export function withRewardVerification(ads: AdPort, deviceId: () => string | undefined): AdPort {
+  return {
+    ...ads,
+    loadRewarded(unitId, callbacks, options) {
+      const id = deviceId() ?? '';
+      ads.loadRewarded(unitId, callbacks, { ...options, serverSideVerification: { userId: id, customData: id } });
+    },
+  };
+}
