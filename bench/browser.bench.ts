@@ -225,8 +225,8 @@ function generatedDocument(count: number, categories: number): string {
  * Taps tabs one after the other and times each from the press to the last change on screen
  * (selection, page list, scrolling) after which nothing moved for a quarter second.
  */
-async function tabSwitchTimes(document: string, categories: number): Promise<number[]> {
-  writeFileSync(configFile, document);
+async function tabSwitchTimes(configText: string): Promise<number[]> {
+  writeFileSync(configFile, configText);
   const page = await freshPage();
   try {
     await page.goto(stack.url);
@@ -238,28 +238,32 @@ async function tabSwitchTimes(document: string, categories: number): Promise<num
       new MutationObserver(touch).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       document.addEventListener('scroll', touch, { capture: true, passive: true });
     });
+    // Settled: nothing changed for a quarter second (capped, so that a page that never rests
+    // still gives a figure: its last change before the cap).
     const quiet = async () => {
+      const started = Date.now();
       for (;;) {
         const idle = await page.evaluate(() => performance.now() - (window as unknown as { __lastChange: number }).__lastChange);
-        if (idle > 250) return;
+        if (idle > 250 || Date.now() - started > 3000) return;
         await page.waitForTimeout(50);
       }
     };
     await quiet();
     const times: number[] = [];
-    // Tabs spread over the bar, so that some taps need it to scroll; 0 is "All".
-    const targets = Array.from({ length: TAB_TAPS + 1 }, (_, i) => `Category ${(i * 37) % categories}`);
-    for (const label of targets) {
-      const tab = page.getByRole('tab', { name: label, exact: true });
-      await tab.scrollIntoViewIfNeeded();
-      await quiet();
-      const box = (await tab.boundingBox())!;
+    // The same tabs by position in both documents (the small one has five categories after "All").
+    const tabs = page.locator('[data-testid="home-screen"] [role="tab"]');
+    for (const index of [1, 4, 2, 5, 3, 1, 4, 2, 5, 3].slice(0, TAB_TAPS + 1)) {
+      const tab = tabs.nth(index);
+      const label = (await tab.textContent({ timeout: 5000 })) ?? '';
+      const box = await tab.boundingBox({ timeout: 5000 });
+      if (!box) throw new Error(`tab ${index} (${label}) is not on screen`);
       const pressedAt = await page.evaluate(() => performance.now());
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForFunction((name) => {
-        const selected = [...document.querySelectorAll('[role="tab"][aria-selected="true"]')];
-        return selected.some((el) => el.textContent === name);
-      }, label);
+      await page.waitForFunction(
+        (name) => [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].some((el) => el.textContent === name),
+        label,
+        { timeout: 10_000 },
+      );
       await quiet();
       times.push((await page.evaluate(() => (window as unknown as { __lastChange: number }).__lastChange)) - pressedAt);
     }
@@ -271,8 +275,8 @@ async function tabSwitchTimes(document: string, categories: number): Promise<num
 }
 
 it('prints tab-switch', async () => {
-  const small = median(await tabSwitchTimes(generatedDocument(50, 5), 5));
-  const large = median(await tabSwitchTimes(generatedDocument(5000, 100), 100));
+  const small = median(await tabSwitchTimes(generatedDocument(50, 5)));
+  const large = median(await tabSwitchTimes(generatedDocument(5000, 100)));
   recordFigure({
     name: 'tab-switch',
     ratio: large / small,
