@@ -123,6 +123,10 @@ const gzipOf = (buildDir: string, scripts: readonly string[]) =>
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** The chunks by name, without their content hashes: "index, AppStack". */
+const chunkNames = (scripts: readonly string[]) =>
+  [...new Set(scripts.map((script) => path.basename(script, '.js').replace(/-[0-9a-f]{8,}$/, '')))].join(', ');
+
 it('prints first-paint and initial-js', async () => {
   // The app is served with its configuration server running, as on a phone; its splash paints
   // before that fetch answers, so the server's speed is not part of this figure.
@@ -149,7 +153,7 @@ it('prints first-paint and initial-js', async () => {
   recordFigure({
     name: 'initial-js',
     ratio: appBytes / blankBytes,
-    raw: `gzip of scripts fetched before FCP: app ${kb(appBytes)} (${new Set(appScripts).size} files) ÷ blank ${kb(blankBytes)} (${new Set(blankScripts).size})`,
+    raw: `gzip of scripts fetched before FCP: app ${kb(appBytes)} (${chunkNames(appScripts)}) ÷ blank ${kb(blankBytes)} (${chunkNames(blankScripts)})`,
   });
 });
 
@@ -232,11 +236,30 @@ async function tabSwitchTimes(configText: string): Promise<number[]> {
     await page.goto(stack.url);
     await page.locator('[data-testid="home-screen"] [role="tab"]').first().waitFor({ timeout: 30_000 });
     await page.evaluate(() => {
-      const w = window as unknown as { __lastChange: number };
+      const w = window as unknown as { __lastChange: number; __changedBy: Record<string, number> };
       w.__lastChange = performance.now();
-      const touch = () => (w.__lastChange = performance.now());
-      new MutationObserver(touch).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      document.addEventListener('scroll', touch, { capture: true, passive: true });
+      w.__changedBy = {};
+      // Only the tab bar and the pages count: a banner or the badge may change on its own.
+      const tabBar = document.querySelector('[data-testid="home-screen"] [role="tablist"]')!;
+      const inTabs = (node: Node) => {
+        const element = node instanceof Element ? node : node.parentElement;
+        return !!element && (tabBar.contains(element) || !!element.closest('[data-testid="home-pages"]'));
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const element = record.target instanceof Element ? record.target : record.target.parentElement;
+          const name = element?.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
+          w.__changedBy[name] = (w.__changedBy[name] ?? 0) + 1;
+          if (inTabs(record.target)) w.__lastChange = performance.now();
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      document.addEventListener(
+        'scroll',
+        (event) => {
+          if (event.target instanceof Node && inTabs(event.target)) w.__lastChange = performance.now();
+        },
+        { capture: true, passive: true },
+      );
     });
     // Settled: nothing changed for a quarter second (capped, so that a page that never rests
     // still gives a figure: its last change before the cap).
@@ -255,18 +278,22 @@ async function tabSwitchTimes(configText: string): Promise<number[]> {
     for (const index of [1, 4, 2, 5, 3, 1, 4, 2, 5, 3].slice(0, TAB_TAPS + 1)) {
       const tab = tabs.nth(index);
       const label = (await tab.textContent({ timeout: 5000 })) ?? '';
+      await tab.scrollIntoViewIfNeeded({ timeout: 5000 });
+      await quiet();
       const box = await tab.boundingBox({ timeout: 5000 });
       if (!box) throw new Error(`tab ${index} (${label}) is not on screen`);
       const pressedAt = await page.evaluate(() => performance.now());
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForFunction(
-        (name) => [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].some((el) => el.textContent === name),
-        label,
-        { timeout: 10_000 },
-      );
+      // Detection time does not matter: the figure is the last change on screen.
+      const deadline = Date.now() + 10_000;
+      while ((await tab.getAttribute('aria-selected')) !== 'true') {
+        if (Date.now() > deadline) throw new Error(`tab ${index} (${label}) was not selected by the tap`);
+        await page.waitForTimeout(20);
+      }
       await quiet();
       times.push((await page.evaluate(() => (window as unknown as { __lastChange: number }).__lastChange)) - pressedAt);
     }
+    if (process.env.PELLIX_BENCH_DEBUG) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { __changedBy: unknown }).__changedBy)));
     return times.slice(1); // the first tap warms up
   } finally {
     await page.close();
@@ -274,7 +301,7 @@ async function tabSwitchTimes(configText: string): Promise<number[]> {
   }
 }
 
-it('prints tab-switch', async () => {
+it('prints tab-switch', { timeout: 240_000 }, async () => {
   const small = median(await tabSwitchTimes(generatedDocument(50, 5)));
   const large = median(await tabSwitchTimes(generatedDocument(5000, 100)));
   recordFigure({
