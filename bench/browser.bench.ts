@@ -229,7 +229,7 @@ function generatedDocument(count: number, categories: number): string {
  * Taps tabs one after the other and times each from the press to the last change on screen
  * (selection, page list, scrolling) after which nothing moved for a quarter second.
  */
-async function tabSwitchTimes(configText: string): Promise<number[]> {
+async function tabSwitchTimes(configText: string): Promise<{ times: number[]; unsettled: number }> {
   writeFileSync(configFile, configText);
   const page = await freshPage();
   try {
@@ -263,11 +263,16 @@ async function tabSwitchTimes(configText: string): Promise<number[]> {
     });
     // Settled: nothing changed for a quarter second (capped, so that a page that never rests
     // still gives a figure: its last change before the cap).
+    let unsettled = 0;
     const quiet = async () => {
       const started = Date.now();
       for (;;) {
         const idle = await page.evaluate(() => performance.now() - (window as unknown as { __lastChange: number }).__lastChange);
-        if (idle > 250 || Date.now() - started > 3000) return;
+        if (idle > 250) return;
+        if (Date.now() - started > 3000) {
+          unsettled++;
+          return;
+        }
         await page.waitForTimeout(50);
       }
     };
@@ -294,7 +299,7 @@ async function tabSwitchTimes(configText: string): Promise<number[]> {
       times.push((await page.evaluate(() => (window as unknown as { __lastChange: number }).__lastChange)) - pressedAt);
     }
     if (process.env.PELLIX_BENCH_DEBUG) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { __changedBy: unknown }).__changedBy)));
-    return times.slice(1); // the first tap warms up
+    return { times: times.slice(1), unsettled }; // the first tap warms up
   } finally {
     await page.close();
     copyFileSync(path.join(ROOT, 'dev', 'samples', 'full.json'), configFile);
@@ -302,12 +307,14 @@ async function tabSwitchTimes(configText: string): Promise<number[]> {
 }
 
 it('prints tab-switch', { timeout: 240_000 }, async () => {
-  const small = median(await tabSwitchTimes(generatedDocument(50, 5)));
-  const large = median(await tabSwitchTimes(generatedDocument(5000, 100)));
+  const smallRun = await tabSwitchTimes(generatedDocument(50, 5));
+  const largeRun = await tabSwitchTimes(generatedDocument(5000, 100));
+  const small = median(smallRun.times);
+  const large = median(largeRun.times);
   recordFigure({
     name: 'tab-switch',
     ratio: large / small,
-    raw: `tap → tab selected and page settled: 5,000 prompts in 100 categories ${ms(large)} ÷ 50 prompts ${ms(small)}; medians of ${TAB_TAPS}`,
+    raw: `tap → tab selected and page settled: 5,000 prompts in 100 categories ${ms(large)} ÷ 50 prompts ${ms(small)}; medians of ${TAB_TAPS}; waits that never settled within 3 s: ${largeRun.unsettled} ÷ ${smallRun.unsettled}`,
   });
 });
 
