@@ -9,6 +9,7 @@ import { ServicesContext } from './ServicesContext';
 import { firstScreenNavigator } from './navigation/firstScreenNavigator';
 import { initialEntry } from './navigation/reactNavigator';
 import { SplashScreen } from './pages/splash/SplashScreen';
+import { afterFirstPaint } from './platform/firstPaint';
 import { debugLog } from './platform/log';
 import { createSystemBack } from './platform/systemBack';
 import type { Services } from './services';
@@ -62,9 +63,10 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
           if (!cancelled) setTimeout(load, STACK_RETRY_MS);
         },
       );
-    void load();
+    const cancelLoad = afterFirstPaint(() => void load());
     return () => {
       cancelled = true;
+      cancelLoad();
     };
   }, []);
   const splashServices = useMemo(

@@ -52,8 +52,12 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   });
 
   const pages = useRef<FlatList<string>>(null);
+  // The page a tapped tab scrolls to: the pages passed on the way there do not select their tabs,
+  // or every tab between the two would be selected in turn (and the bar redrawn for each).
+  const scrollTarget = useRef<number | undefined>(undefined);
   const selectTab = useCallback(
     (index: number) => {
+      scrollTarget.current = index === state.selectedTab ? undefined : index;
       state.selectTab(index);
       pages.current?.scrollToIndex({ index, animated: true });
     },
@@ -63,10 +67,17 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const x = event.nativeEvent.contentOffset.x;
       const index = Math.round(x / width);
-      if (Math.abs(x - index * width) < 2) state.selectTab(index);
+      if (Math.abs(x - index * width) >= 2) return;
+      if (scrollTarget.current !== undefined && scrollTarget.current !== index) return;
+      scrollTarget.current = undefined;
+      state.selectTab(index);
     },
     [state, width],
   );
+  // A swipe takes over from a tap's scroll.
+  const onPageDragStart = useCallback(() => {
+    scrollTarget.current = undefined;
+  }, []);
   const openEntry = useCallback((entry: TabEntry) => void state.openEntry(entry), [state]);
   const entriesOf = useCallback((label: string) => state.entriesOf(label), [state]);
 
@@ -100,6 +111,7 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
           selected={state.selectedTab}
           entriesOf={entriesOf}
           onSelect={selectTab}
+          onPageDragStart={onPageDragStart}
           onOpen={openEntry}
           pages={pages}
           onPageScroll={onPageScroll}

@@ -1,4 +1,4 @@
-import { memo, type RefObject } from 'react';
+import { memo, useCallback, type RefObject } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { fonts } from '../../ui/fonts';
@@ -19,15 +19,21 @@ interface Props {
   onOpen: (entry: TabEntry) => void;
   pages?: RefObject<FlatList<string> | null>;
   onPageScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onPageDragStart?: () => void;
 }
 
 /**
  * The tab bar, the heading and one page per tab. Pages are a virtualized horizontal list, so only
  * the pages near the selected one exist, and a tab change re-renders none of them.
  */
-export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, onSelect, onOpen, pages, onPageScroll }: Props) {
+export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, onSelect, onOpen, pages, onPageScroll, onPageDragStart }: Props) {
   const scale = useScale();
   const width = scale.screenWidth;
+  // A new renderer would make the list re-render every page it holds on each selection.
+  const renderPage = useCallback(
+    ({ item }: { item: string }) => <CategoryListView label={item} entries={entriesOf(item)} width={width} scale={scale} onOpen={onOpen} />,
+    [entriesOf, width, scale, onOpen],
+  );
   return (
     <>
       <ScrollView
@@ -37,24 +43,19 @@ export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, on
         contentContainerStyle={{ paddingHorizontal: scale.w(20), gap: scale.w(10) }}
         accessibilityRole="tablist"
       >
-        {labels.map((label, index) => {
-          const isSelected = index === selected;
-          return (
-            <Pressable
-              key={label}
-              accessibilityRole="tab"
-              aria-selected={isSelected}
-              onPress={() => onSelect(index)}
-              style={[
-                styles.tab,
-                { borderRadius: scale.r(20), paddingHorizontal: scale.w(18), height: scale.h(40) },
-                isSelected && styles.tabSelected,
-              ]}
-            >
-              <Text style={[styles.tabLabel, { fontSize: scale.sp(15) }, isSelected && styles.tabLabelSelected]}>{label}</Text>
-            </Pressable>
-          );
-        })}
+        {labels.map((label, index) => (
+          <TabButton
+            key={label}
+            label={label}
+            index={index}
+            isSelected={index === selected}
+            onSelect={onSelect}
+            fontSize={scale.sp(15)}
+            radius={scale.r(20)}
+            paddingHorizontal={scale.w(18)}
+            height={scale.h(40)}
+          />
+        ))}
       </ScrollView>
 
       <Text style={[styles.heading, { fontSize: scale.sp(18), marginHorizontal: scale.w(20), marginVertical: scale.h(14) }]}>
@@ -64,6 +65,7 @@ export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, on
       <FlatList
         ref={pages}
         style={styles.pages}
+        testID="home-pages"
         data={labels}
         keyExtractor={(label) => label}
         horizontal
@@ -73,10 +75,36 @@ export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, on
         initialNumToRender={1}
         windowSize={3}
         onScroll={onPageScroll}
+        onScrollBeginDrag={onPageDragStart}
         scrollEventThrottle={32}
-        renderItem={({ item }) => <CategoryListView label={item} entries={entriesOf(item)} width={width} scale={scale} onOpen={onOpen} />}
+        renderItem={renderPage}
       />
     </>
+  );
+});
+
+interface TabButtonProps {
+  label: string;
+  index: number;
+  isSelected: boolean;
+  onSelect: (index: number) => void;
+  fontSize: number;
+  radius: number;
+  paddingHorizontal: number;
+  height: number;
+}
+
+/** One tab; a selection re-renders only the two tabs whose state changed, however many there are. */
+const TabButton = memo(function TabButton({ label, index, isSelected, onSelect, fontSize, radius, paddingHorizontal, height }: TabButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      aria-selected={isSelected}
+      onPress={() => onSelect(index)}
+      style={[styles.tab, { borderRadius: radius, paddingHorizontal, height }, isSelected && styles.tabSelected]}
+    >
+      <Text style={[styles.tabLabel, { fontSize }, isSelected && styles.tabLabelSelected]}>{label}</Text>
+    </Pressable>
   );
 });
 

@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { afterFirstPaint } from './firstPaint.web';
+
+describe('afterFirstPaint', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('in a browser waits for the next frame and then the task after it', async () => {
+    const step = vi.fn();
+    afterFirstPaint(step);
+    expect(step).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    // The frame callback only queues the step: it must not run before the paint.
+    expect(step).not.toHaveBeenCalled();
+    await vi.runOnlyPendingTimersAsync();
+    expect(step).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['before the frame', 0],
+    ['between the frame and the task', 1],
+  ])('in a browser never runs once cancelled %s', async (_when, frames) => {
+    const step = vi.fn();
+    const cancel = afterFirstPaint(step);
+    for (let i = 0; i < frames; i++) vi.advanceTimersToNextFrame();
+    cancel();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(step).not.toHaveBeenCalled();
+  });
+
+});
