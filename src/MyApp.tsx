@@ -49,8 +49,10 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
 
   const [AppStack, setAppStack] = useState<AppStackView>();
   const [home, setHome] = useState<{ entry: string }>();
+  // Nothing is drawn before the splash's face is here; the rest is asked for once the splash is up.
+  const splashDrawable = fontsLoaded || fontError !== null;
   useEffect(() => {
-    void loadAsync(fontFiles).catch(() => {});
+    if (!splashDrawable) return;
     let cancelled = false;
     const load = () =>
       import('./AppStack').then(
@@ -63,12 +65,15 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
           if (!cancelled) setTimeout(load, STACK_RETRY_MS);
         },
       );
-    const cancelLoad = afterFirstPaint(() => void load());
+    const cancelLoad = afterFirstPaint(() => {
+      void loadAsync(fontFiles).catch(() => {});
+      void load();
+    });
     return () => {
       cancelled = true;
       cancelLoad();
     };
-  }, []);
+  }, [splashDrawable]);
   const splashServices = useMemo(
     () => ({ ...services, navigator: firstScreenNavigator((route, params) => setHome(initialEntry(route, params))) }),
     [services],
