@@ -18,10 +18,8 @@ try {
     encoding: 'utf8',
     env: { ...process.env, [RESULTS_ENV]: results },
   });
-  if (run.status !== 0) {
-    process.stderr.write(`${run.stdout}${run.stderr}\nbench failed (vitest exit ${run.status ?? run.signal})\n`);
-    process.exit(1);
-  }
+  // A figure that could not be measured must not hide the others: they print first.
+  const failed = run.status !== 0;
   let lines: string[] = [];
   try {
     lines = readFileSync(results, 'utf8').split('\n').filter(Boolean);
@@ -33,11 +31,15 @@ try {
     return index === -1 ? FIGURE_ORDER.length : index;
   };
   const figures = lines.map((line) => JSON.parse(line) as Figure).sort((a, b) => rank(a) - rank(b));
+  for (const figure of figures) process.stdout.write(`${formatFigure(figure)}\n`);
+  if (failed) {
+    process.stderr.write(`${run.stdout}${run.stderr}\nbench failed (vitest exit ${run.status ?? run.signal})\n`);
+    process.exit(1);
+  }
   if (figures.length === 0) {
     process.stderr.write('bench recorded no figure\n');
     process.exit(1);
   }
-  for (const figure of figures) process.stdout.write(`${formatFigure(figure)}\n`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

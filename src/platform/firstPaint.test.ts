@@ -11,12 +11,13 @@ describe('afterFirstPaint', () => {
     vi.useRealTimers();
   });
 
-  it('in a browser waits for the next frame and then the task after it', async () => {
+  it('in a browser waits for the frame after the next one and then the task after it', async () => {
     const step = vi.fn();
     afterFirstPaint(step);
     expect(step).not.toHaveBeenCalled();
     vi.advanceTimersToNextFrame();
-    // The frame callback only queues the step: it must not run before the paint.
+    vi.advanceTimersToNextFrame();
+    // The frame callbacks only queue the step: it must not run before the frame is shown.
     expect(step).not.toHaveBeenCalled();
     await vi.runOnlyPendingTimersAsync();
     expect(step).toHaveBeenCalledOnce();
@@ -24,7 +25,8 @@ describe('afterFirstPaint', () => {
 
   it.each([
     ['before the frame', 0],
-    ['between the frame and the task', 1],
+    ['between the two frames', 1],
+    ['between the frames and the task', 2],
   ])('in a browser never runs once cancelled %s', async (_when, frames) => {
     const step = vi.fn();
     const cancel = afterFirstPaint(step);
