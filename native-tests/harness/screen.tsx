@@ -27,6 +27,7 @@ import { ServicesContext } from '../../src/ServicesContext';
 import { PrefManager } from '../../src/storage/PrefManager';
 import { setUpApp } from '../../src/testing/setup';
 import { phone } from './phone';
+import { OwnEntryContext } from '../../src/navigation/ownEntry';
 
 /** The sample configuration the local stack serves: several categories, every ad on, a privacy text. */
 export const FULL_SAMPLE = readFileSync(path.join(__dirname, '../../dev/samples/full.json'), 'utf8');
@@ -107,7 +108,9 @@ export async function openScreen<R extends RouteName>(
       <SafeAreaProvider>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={route}>{() => element}</Stack.Screen>
+            <Stack.Screen name={route}>
+              {() => <OwnEntryContext.Provider value={entry}>{element}</OwnEntryContext.Provider>}
+            </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
         <SystemBackListener back={services.back} />
