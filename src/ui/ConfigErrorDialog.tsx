@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useChangeNotifier } from '../state/changeNotifier';
 import type { ConfigErrorDialogSession } from './configErrorDialogSession';
+import { DialogAction } from './DialogAction';
 import { dialogStyles } from './dialogStyles';
 import { fonts } from './fonts';
 import { Text } from './text';
@@ -21,14 +22,7 @@ export function ConfigErrorDialog({ session }: { session: ConfigErrorDialogSessi
         <Text style={styles.message}>{'Something went to wrong, \nPlease try again'}</Text>
         <View style={dialogStyles.actions}>
           {retrying ? <ActivityIndicator color={theme.accent} accessibilityLabel="Retrying" /> : null}
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void session.retry()}
-            style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.pressed]}
-            hitSlop={8}
-          >
-            <Text style={styles.retry}>Retry</Text>
-          </Pressable>
+          <DialogAction label="Retry" onPress={() => void session.retry()} textStyle={styles.retry} />
         </View>
       </View>
     </View>

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../ServicesContext';
+import { DialogAction } from './DialogAction';
 import { dialogStyles } from './dialogStyles';
 import { closeErrorDisplayDialog, ERROR_DISPLAY_TEXT } from './errorDisplayDialog';
 import { fonts } from './fonts';
@@ -28,14 +29,7 @@ export function ErrorDisplayDialog() {
           {ERROR_DISPLAY_TEXT}
         </Text>
         <View style={dialogStyles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={ok}
-            style={({ pressed }) => [dialogStyles.button, pressed && dialogStyles.pressed]}
-            hitSlop={8}
-          >
-            <Text style={styles.ok}>Ok</Text>
-          </Pressable>
+          <DialogAction label="Ok" onPress={ok} textStyle={styles.ok} />
         </View>
       </View>
     </View>

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../ServicesContext';
+import { DialogAction } from './DialogAction';
 import { dialogStyles } from './dialogStyles';
 import { fonts } from './fonts';
 import { Text } from './text';
@@ -35,12 +36,8 @@ export function ExitDialog({ answer }: { answer: (exit: boolean) => void }) {
         <Text style={styles.title}>Are you sure?</Text>
         <Text style={styles.message}>Do you want to exit the app?</Text>
         <View style={dialogStyles.actions}>
-          <Pressable accessibilityRole="button" onPress={() => close(false)} style={dialogStyles.button} hitSlop={8}>
-            <Text style={styles.action}>No</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => close(true)} style={dialogStyles.button} hitSlop={8}>
-            <Text style={styles.action}>Yes</Text>
-          </Pressable>
+          <DialogAction label="No" onPress={() => close(false)} textStyle={styles.action} />
+          <DialogAction label="Yes" onPress={() => close(true)} textStyle={styles.action} />
         </View>
       </View>
     </View>
