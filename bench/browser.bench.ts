@@ -68,10 +68,7 @@ beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'pellix-bench-web-'));
   configFile = path.join(folder, 'config.json');
   copyFileSync(path.join(ROOT, 'dev', 'samples', 'full.json'), configFile);
-  // Both exports in the same run, one after the other, so that neither gets a warmer machine.
-  stack = await startLocalStack({ configFile, buildDir: appBuild() });
-  await exportBlankApp();
-  blank = await startStaticServer(blankBuild(), 0);
+    stack = await startLocalStack({ configFile, buildDir: appBuild() });
   browser = await launchBrowser();
 }, 300_000);
 
@@ -127,7 +124,10 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const chunkNames = (scripts: readonly string[]) =>
   [...new Set(scripts.map((script) => path.basename(script, '.js').replace(/-[0-9a-f]{8,}$/, '')))].join(', ');
 
-it('prints first-paint and initial-js', async () => {
+it('prints first-paint and initial-js', { timeout: 300_000 }, async () => {
+  // Exported here, right after the app, so that a run of the other figures alone skips it.
+  await exportBlankApp();
+  blank = await startStaticServer(blankBuild(), 0);
   // The app is served with its configuration server running, as on a phone; its splash paints
   // before that fetch answers, so the server's speed is not part of this figure.
   await paintOf(stack.url);
@@ -298,7 +298,7 @@ async function tabSwitchTimes(configText: string): Promise<{ times: number[]; un
       await quiet();
       times.push((await page.evaluate(() => (window as unknown as { __lastChange: number }).__lastChange)) - pressedAt);
     }
-    if (process.env.PELLIX_BENCH_DEBUG) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { __changedBy: unknown }).__changedBy)));
+    if (process.env.PELLIX_BENCH_DEBUG) console.log(times.map(Math.round).join(" "), await page.evaluate(() => JSON.stringify((window as unknown as { __changedBy: unknown }).__changedBy)));
     return { times: times.slice(1), unsettled }; // the first tap warms up
   } finally {
     await page.close();

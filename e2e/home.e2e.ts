@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { freshProfilePerJourney, WAIT } from './browser';
+import { setConfigResponse } from './control';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
@@ -34,6 +37,23 @@ describe('home screen in a browser', () => {
     await page.getByRole('tab', { name: 'Travel' }).click();
     await expect.poll(() => page.getByRole('tab', { name: 'Travel' }).getAttribute('aria-selected'), WAIT).toBe('true');
     await expect.poll(() => titlesIn(page, 'Travel'), WAIT).toEqual(['Weekend in Lisbon', 'Street food']);
+  });
+
+  it('scrolls a long tab inside its page, drawing only the rows near the screen', async () => {
+    const sample = JSON.parse(readFileSync(path.join(__dirname, '..', 'dev', 'samples', 'full.json'), 'utf8')) as Record<string, unknown>;
+    sample.main_data = Array.from({ length: 400 }, (_, i) => ({ category: ['Long'], title: `Prompt ${i}`, example: `Example ${i}` }));
+    await setConfigResponse(configUrl, { status: 200, body: JSON.stringify(sample), contentType: 'application/json' });
+    const page = await openHome();
+    const list = page.getByTestId('category-list-All');
+    await list.getByRole('button', { name: 'Prompt 0', exact: true }).waitFor();
+
+    // The page ends where the screen does, so the list scrolls rather than running off below it.
+    const box = (await list.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(926);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 400 * 80);
+    await list.getByRole('button', { name: 'Prompt 399' }).waitFor(WAIT);
+    expect(await list.getByTestId('category-entry').count()).toBeLessThan(200);
   });
 
   it('gives a new browser profile the welcome tokens and opens the question screen from an entry', async () => {

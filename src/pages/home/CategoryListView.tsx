@@ -11,18 +11,20 @@ interface Props {
   label: string;
   entries: TabEntry[];
   width: number;
+  /** The page's height once the pager has been laid out. */
+  height: number | undefined;
   scale: Scale;
   onOpen: (entry: TabEntry) => void;
 }
 
 /** One tab's prompts: a virtualized list, so thousands of prompts cost only what is on screen. */
-export const CategoryListView = memo(function CategoryListView({ label, entries, width, scale, onOpen }: Props) {
+export const CategoryListView = memo(function CategoryListView({ label, entries, width, height, scale, onOpen }: Props) {
   const rowHeight = scale.h(64);
   const gap = scale.h(12);
   return (
     <FlatList
       testID={`category-list-${label}`}
-      style={{ width }}
+      style={{ width, height }}
       contentContainerStyle={{ paddingHorizontal: scale.w(20), paddingBottom: scale.h(24) }}
       data={entries}
       keyExtractor={(_entry, index) => String(index)}

@@ -1,5 +1,5 @@
-import { memo, useCallback, type RefObject } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { memo, useCallback, useState, type RefObject } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { fonts } from '../../ui/fonts';
 import { useScale } from '../../ui/scale';
@@ -29,10 +29,17 @@ interface Props {
 export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, onSelect, onOpen, pages, onPageScroll, onPageDragStart }: Props) {
   const scale = useScale();
   const width = scale.screenWidth;
+  // Each page is held to the pager's own height. Android and iOS stretch a horizontal list's
+  // pages to it anyway, but a browser lets a page grow to its whole list: it then never scrolls,
+  // and its virtualized list goes on to draw every row it has.
+  const [pageHeight, setPageHeight] = useState<number>();
+  const onPagerLayout = useCallback((event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height), []);
   // A new renderer would make the list re-render every page it holds on each selection.
   const renderPage = useCallback(
-    ({ item }: { item: string }) => <CategoryListView label={item} entries={entriesOf(item)} width={width} scale={scale} onOpen={onOpen} />,
-    [entriesOf, width, scale, onOpen],
+    ({ item }: { item: string }) => (
+      <CategoryListView label={item} entries={entriesOf(item)} width={width} height={pageHeight} scale={scale} onOpen={onOpen} />
+    ),
+    [entriesOf, width, pageHeight, scale, onOpen],
   );
   return (
     <>
@@ -66,6 +73,7 @@ export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, on
         ref={pages}
         style={styles.pages}
         testID="home-pages"
+        onLayout={onPagerLayout}
         data={labels}
         keyExtractor={(label) => label}
         horizontal
