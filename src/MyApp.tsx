@@ -10,7 +10,7 @@ import { firstScreenNavigator } from './navigation/firstScreenNavigator';
 import { initialEntry } from './navigation/reactNavigator';
 import { SplashScreen } from './pages/splash/SplashScreen';
 import { afterFirstPaint } from './platform/firstPaint';
-import { debugLog } from './platform/log';
+import { importWithRetry } from './platform/importWithRetry';
 import { createSystemBack } from './platform/systemBack';
 import type { Services } from './services';
 import { PartBoundary } from './ui/PartBoundary';
@@ -19,9 +19,6 @@ import { fontFiles, splashFontFiles } from './ui/fonts';
 export const APP_LOCALE = 'en-US';
 
 type AppStackView = ComponentType<{ home: { entry: string } }>;
-
-/** How long to wait before asking again for the screen stack's code when it did not arrive. */
-const STACK_RETRY_MS = 2000;
 
 /**
  * The root of the interface: display settings, the app-wide subscriptions, the splash screen as
@@ -53,25 +50,15 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
   const splashDrawable = fontsLoaded || fontError !== null;
   useEffect(() => {
     if (!splashDrawable) return;
-    let cancelled = false;
-    const load = () =>
-      import('./AppStack').then(
-        (module) => {
-          if (!cancelled) setAppStack(() => module.AppStack);
-        },
-        (error: unknown) => {
-          // The splash stays up; a network blip should not leave it there for good.
-          debugLog(`screens not loaded yet: ${error instanceof Error ? error.message : String(error)}`);
-          if (!cancelled) setTimeout(load, STACK_RETRY_MS);
-        },
-      );
-    const cancelLoad = afterFirstPaint(() => {
+    let cancelImport = () => {};
+    const cancelWait = afterFirstPaint(() => {
       void loadAsync(fontFiles).catch(() => {});
-      void load();
+      // The splash stays up until the stack is here, even past its second.
+      cancelImport = importWithRetry('screens', () => import('./AppStack'), (module) => setAppStack(() => module.AppStack));
     });
     return () => {
-      cancelled = true;
-      cancelLoad();
+      cancelWait();
+      cancelImport();
     };
   }, [splashDrawable]);
   const splashServices = useMemo(

@@ -1,23 +1,52 @@
-import Constants from 'expo-constants';
 import { loadAsync } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 
-import { MyApp } from './MyApp';
-import { startApp, type StartedApp } from './startApp';
+import { SplashFace } from './pages/splash/SplashFace';
+import { afterFirstPaint } from './platform/firstPaint';
+import { importWithRetry } from './platform/importWithRetry';
 import { splashFontFiles } from './ui/fonts';
 
+// Asked for while the rest of this code is still being read: the first frame waits for this face.
+const splashFontLoaded = loadAsync(splashFontFiles).catch(() => {});
+
 /**
- * Registered at once, so the platform has a root to run; shows nothing until start-up has
- * finished, and nothing at all when it fails (the reason goes to the console).
+ * Registered at once, so the platform has a root to run. Draws the splash's face while the app
+ * starts (a browser paints it before fetching the start-up code), then the app's root; nothing at
+ * all when start-up fails (the reason goes to the console).
  */
 export function Root() {
-  const [started, setStarted] = useState<StartedApp>();
+  const [faceDrawable, setFaceDrawable] = useState(false);
+  // undefined while starting, null once start-up has failed.
+  const [app, setApp] = useState<ReactElement | null>();
   useEffect(() => {
-    // The splash's face is fetched alongside start-up, so the root finds it there when it first draws.
-    void loadAsync(splashFontFiles).catch(() => {});
-    startApp(Constants.expoConfig?.extra?.pellix).then(setStarted, (error: unknown) => {
-      console.error('Pellix could not start:', error instanceof Error ? error.message : error);
+    let live = true;
+    // Text would jump from the fallback face to Poppins otherwise; a failed load still goes on.
+    void splashFontLoaded.then(() => {
+      if (live) setFaceDrawable(true);
     });
+    let cancelImport = () => {};
+    const cancelWait = afterFirstPaint(() => {
+      cancelImport = importWithRetry(
+        'start-up',
+        () => import('./launch'),
+        ({ launch }) =>
+          launch().then(
+            (element) => {
+              if (live) setApp(element);
+            },
+            (error: unknown) => {
+              console.error('Pellix could not start:', error instanceof Error ? error.message : error);
+              if (live) setApp(null);
+            },
+          ),
+      );
+    });
+    return () => {
+      live = false;
+      cancelWait();
+      cancelImport();
+    };
   }, []);
-  return started ? <MyApp services={started.services} onForegroundEvent={started.onForegroundEvent} /> : null;
+  if (app !== undefined) return app;
+  return faceDrawable ? <SplashFace testID="launch-screen" /> : null;
 }

@@ -1,14 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../ServicesContext';
 import { getNewApiResponseData } from '../../config/fetchConfig';
-import { fonts } from '../../ui/fonts';
-import { images } from '../../ui/images';
 import { useScale } from '../../ui/scale';
-import { Text } from '../../ui/text';
+import { SplashFace } from './SplashFace';
 import { SplashScreenState } from './SplashScreenState';
-import { theme } from '../../ui/theme';
 
 export function SplashScreen() {
   const services = useServices();
@@ -28,35 +24,5 @@ export function SplashScreen() {
     return () => state.dispose();
   }, [state]);
 
-  return (
-    <View style={styles.screen} testID="splash-screen">
-      <Image source={images.splashTopShadow} style={styles.topShadow} accessibilityIgnoresInvertColors />
-      <Image source={images.splashBottomShadow} style={styles.bottomShadow} accessibilityIgnoresInvertColors />
-      <View style={styles.column}>
-        <Image
-          source={images.splashPellix}
-          style={{ width: scale.w(300), height: scale.h(352) }}
-          resizeMode="contain"
-          accessibilityLabel="Pellix, your assistant"
-        />
-        <View style={{ height: scale.sp(40) }} />
-        <Text
-          accessibilityRole="header"
-          style={[styles.greeting, { fontSize: scale.sp(30), marginHorizontal: scale.w(80) }]}
-        >
-          How May I help you today ?
-        </Text>
-        <View style={{ height: scale.sp(40) }} />
-        <Image source={images.splashPellixBottomRound} accessibilityElementsHidden importantForAccessibility="no" />
-      </View>
-    </View>
-  );
+  return <SplashFace testID="splash-screen" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.background },
-  topShadow: { position: 'absolute', top: 0, left: 0 },
-  bottomShadow: { position: 'absolute', bottom: 0, right: 0 },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  greeting: { fontFamily: fonts.medium, fontWeight: '500', color: theme.text, textAlign: 'center' },
-});
