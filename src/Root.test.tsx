@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { Text } from 'react-native';
+import { View } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Root } from './Root';
 
 const launch = vi.fn<() => Promise<React.ReactElement>>();
 vi.mock('./launch', () => ({ launch: () => launch() }));
 vi.mock('expo-font', () => ({ loadAsync: () => Promise.resolve() }));
-
-import { Root } from './Root';
 
 beforeEach(() => {
   launch.mockReset();
@@ -36,7 +36,7 @@ describe('Root', () => {
     expect(view.queryByTestId('launch-screen')).not.toBeNull();
     expect(launch).toHaveBeenCalledOnce();
 
-    await act(async () => started(<Text testID="app">app</Text>));
+    await act(async () => started(<View testID="app" />));
     expect(view.queryByTestId('launch-screen')).toBeNull();
     expect(view.queryByTestId('app')).not.toBeNull();
   });
