@@ -1,6 +1,6 @@
 import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyAppState } from './MyAppState';
@@ -24,7 +24,7 @@ type AppStackView = ComponentType<{ home: { entry: string } }>;
  * The root of the interface: display settings, the app-wide subscriptions, the splash screen as
  * the first screen, then the screen stack from the home screen on. The stack's code (and with it
  * every later screen) loads while the splash is up, so a browser paints the splash without it;
- * Android and iOS have it in their one bundle and take it at once.
+ * Android and iOS have it in their one bundle.
  */
 export function MyApp({ services, onForegroundEvent }: { services: Services; onForegroundEvent: MyAppDepsHook }) {
   // The first frame waits only for the face the splash shows; the other weights load meanwhile.
@@ -46,21 +46,29 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
 
   const [AppStack, setAppStack] = useState<AppStackView>();
   const [home, setHome] = useState<{ entry: string }>();
-  // Nothing is drawn before the splash's face is here; the rest is asked for once the splash is up.
+  // Nothing is drawn before the splash's face is here; the other weights once the splash is up.
   const splashDrawable = fontsLoaded || fontError !== null;
   useEffect(() => {
     if (!splashDrawable) return;
-    let cancelImport = () => {};
-    const cancelWait = afterFirstPaint(() => {
-      void loadAsync(fontFiles).catch(() => {});
-      // The splash stays up until the stack is here, even past its second.
-      cancelImport = importWithRetry('screens', () => import('./AppStack'), (module) => setAppStack(() => module.AppStack));
-    });
-    return () => {
-      cancelWait();
-      cancelImport();
-    };
+    return afterFirstPaint(() => void loadAsync(fontFiles).catch(() => {}));
   }, [splashDrawable]);
+  // The stack's code is read during the splash's one-second hold, when the screen does nothing
+  // else: read earlier, it would hold back the fetch's own answer and the hold would start late.
+  // The ledger's SDK, the home screen's first need, follows it. The splash stays up until the
+  // stack is here, even past its second.
+  const [fetchFinished, setFetchFinished] = useState(false);
+  const onFetchFinished = useCallback(() => setFetchFinished(true), []);
+  useEffect(() => {
+    if (!fetchFinished) return;
+    return importWithRetry(
+      'screens',
+      () => import('./AppStack'),
+      (module) => {
+        setAppStack(() => module.AppStack);
+        void import('./ledger/firestoreLedgerStore').catch(() => {});
+      },
+    );
+  }, [fetchFinished]);
   const splashServices = useMemo(
     () => ({ ...services, navigator: firstScreenNavigator((route, params) => setHome(initialEntry(route, params))) }),
     [services],
@@ -79,7 +87,7 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
           // Until the stack's code is here the splash stays, even past its second.
           <ServicesContext.Provider value={splashServices}>
             <PartBoundary>
-              <SplashScreen />
+              <SplashScreen onFetchFinished={onFetchFinished} />
             </PartBoundary>
           </ServicesContext.Provider>
         )}

@@ -66,8 +66,9 @@ afterEach(() => vi.useRealTimers());
 describe('home screen state', () => {
   it('with a usable configuration starts the ledger, gets the welcome balance and loads its own banner', async () => {
     const { state, store, created } = await home(FULL);
-    state.init();
+    // The first frame, drawn before the set-up steps run, already has the tabs.
     expect(state.tabLabels).toEqual(['All', 'Travel', 'art']);
+    state.init();
     await vi.waitFor(() => expect(state.balance).toBe(500));
     expect(store.documents.get('WEB-ID-1')).toMatchObject({ token: 500, deviceUniqueId: 'WEB-ID-1' });
     await vi.waitFor(() => expect(created).toHaveLength(1));

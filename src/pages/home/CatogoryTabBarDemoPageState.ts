@@ -31,9 +31,11 @@ export interface HomeDeps {
  */
 export class CatogoryTabBarDemoPageState extends ChangeNotifier {
   readonly mainData: readonly MainDatum[] | undefined = PrefManager.getNewAdsApiData().main_data;
-  uniqueCategories: string[] | undefined;
-  tabs = new Map<string, TabEntry[]>();
-  tabLabels: string[] = [];
+  // Built with the state from the prompts read above, so that the screen's first frame already
+  // shows its tabs: building them depends on nothing the set-up steps do, and nothing rebuilds them.
+  readonly uniqueCategories: string[] | undefined = setUniqueCatogoryField(this.mainData);
+  readonly tabs: Map<string, TabEntry[]> = dynamicUniqueCatogoryData(this.mainData, this.uniqueCategories);
+  readonly tabLabels: string[] = [...this.tabs.keys()];
   selectedTab = 0;
   readonly drawer = new DrawerHost();
   /** The screen's copy of the configuration, set only by Retry. */
@@ -81,10 +83,6 @@ export class CatogoryTabBarDemoPageState extends ChangeNotifier {
       void this.ledger.getFirestoreData().then(() => this.afterLedgerStart());
       void this.ledger.startTimeSharedPreferences();
     }
-    this.uniqueCategories = setUniqueCatogoryField(this.mainData);
-    this.tabs = dynamicUniqueCatogoryData(this.mainData, this.uniqueCategories);
-    this.tabLabels = [...this.tabs.keys()];
-    this.changed();
   }
 
   private afterLedgerStart(): void {

@@ -6,7 +6,8 @@ import { useScale } from '../../ui/scale';
 import { SplashFace } from './SplashFace';
 import { SplashScreenState } from './SplashScreenState';
 
-export function SplashScreen() {
+/** `onFetchFinished`: told when the configuration fetch has finished and the one-second hold begins. */
+export function SplashScreen({ onFetchFinished }: { onFetchFinished?: () => void }) {
   const services = useServices();
   const scale = useScale();
   const [state] = useState(
@@ -17,6 +18,7 @@ export function SplashScreen() {
         crashReporter: services.crashReporter,
         navigator: services.navigator,
         screenWidth: () => scale.screenWidth,
+        onFetchFinished,
       }),
   );
   useEffect(() => {

@@ -41,6 +41,7 @@ function splash(options: { document?: string; fill?: () => boolean; fetchDelayMs
   navigator.push('SplashScreen', undefined);
   const network = scriptedAds(options.fill ?? (() => true));
   const recorded: Error[] = [];
+  const onFetchFinished = vi.fn();
   const state = new SplashScreenState({
     fetchConfig: () =>
       new Promise<GetOpenAiResponseModel | undefined>((resolve) =>
@@ -54,8 +55,9 @@ function splash(options: { document?: string; fill?: () => boolean; fetchDelayMs
     crashReporter: { setCollectionEnabled: async () => {}, recordNonFatal: async (error) => void recorded.push(error) },
     navigator,
     screenWidth: () => 411.7,
+    onFetchFinished,
   });
-  return { state, navigator, network, recorded };
+  return { state, navigator, network, recorded, onFetchFinished };
 }
 
 beforeEach(async () => {
@@ -69,10 +71,15 @@ afterEach(() => {
 
 describe('splash screen', () => {
   it('waits for the fetch, then one second, then replaces itself with home and hands over its banner', async () => {
-    const { state, navigator, network } = splash({ document: BANNERS_ON, fetchDelayMs: 5000 });
+    const { state, navigator, network, onFetchFinished } = splash({ document: BANNERS_ON, fetchDelayMs: 5000 });
     const log = captureLog();
     state.start();
-    await vi.advanceTimersByTimeAsync(5999);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(onFetchFinished).not.toHaveBeenCalled();
+    // The root reads the later screens' code during the hold that begins now.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onFetchFinished).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(999);
     expect(navigator.top?.route).toBe('SplashScreen');
     await vi.advanceTimersByTimeAsync(1);
     expect(navigator.stack.map((entry) => entry.route)).toEqual(['CatogoryTabBarDemoPage']);
@@ -81,6 +88,7 @@ describe('splash screen', () => {
     expect(handedOver?.unitId).toBe('unit-1');
     expect(network.widths).toEqual([411]);
     expect(log.lines).toContain('AD LOADED');
+    expect(onFetchFinished).toHaveBeenCalledOnce();
     log.restore();
   });
 

@@ -15,6 +15,8 @@ export interface SplashDeps {
   navigator: Navigator;
   /** The screen width in logical units. */
   screenWidth: () => number;
+  /** Told once the fetch has finished, when the splash's one-second hold begins. */
+  onFetchFinished?: () => void;
 }
 
 export const SPLASH_HOLD_MS = 1000;
@@ -62,6 +64,7 @@ export class SplashScreenState {
   }
 
   private afterFetch(): void {
+    this.deps.onFetchFinished?.();
     if (isAdKindOn('banner')) void this.loadBannerAd();
     setUiErrorHandler((error) => {
       debugLog(`UI error: ${error.name}: ${error.message}`);
