@@ -68,7 +68,7 @@ beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'pellix-bench-web-'));
   configFile = path.join(folder, 'config.json');
   copyFileSync(path.join(ROOT, 'dev', 'samples', 'full.json'), configFile);
-    stack = await startLocalStack({ configFile, buildDir: appBuild() });
+  stack = await startLocalStack({ configFile, buildDir: appBuild() });
   browser = await launchBrowser();
 }, 300_000);
 
@@ -298,7 +298,7 @@ async function tabSwitchTimes(configText: string): Promise<{ times: number[]; un
       await quiet();
       times.push((await page.evaluate(() => (window as unknown as { __lastChange: number }).__lastChange)) - pressedAt);
     }
-    if (process.env.PELLIX_BENCH_DEBUG) console.log(times.map(Math.round).join(" "), await page.evaluate(() => JSON.stringify((window as unknown as { __changedBy: unknown }).__changedBy)));
+    if (process.env.PELLIX_BENCH_DEBUG) console.log(times.map(Math.round).join(' '), await page.evaluate(() => JSON.stringify((window as unknown as { __changedBy: unknown }).__changedBy)));
     return { times: times.slice(1), unsettled }; // the first tap warms up
   } finally {
     await page.close();
