@@ -24,7 +24,7 @@ describe('loadOnFirstUse', () => {
     expect(seen).toContain(3);
   });
 
-  it('never starts a watch stopped while loading, and reports a failed load to the watch and the writes', async () => {
+  it('never starts a watch stopped while loading, and reports a failed load to the watch and the writes, then loads again', async () => {
     const real = new MemoryLedgerStore();
     const store = loadOnFirstUse(async () => real);
     const stop = store.watch('A', () => {}, () => {});
@@ -32,10 +32,19 @@ describe('loadOnFirstUse', () => {
     await settle();
     expect(real.watches).toBe(0);
 
-    const failing = loadOnFirstUse(() => Promise.reject(new Error('chunk failed')));
+    let attempts = 0;
+    const failing = loadOnFirstUse(async () => {
+      if (++attempts === 1) throw new Error('chunk failed');
+      return real;
+    });
     const errors: unknown[] = [];
     failing.watch('A', () => {}, (error) => errors.push(error));
     await expect(failing.update('A', { token: 1 })).rejects.toThrow('chunk failed');
     expect(errors).toHaveLength(1);
+    expect(attempts).toBe(1);
+    // The next use asks for the code again rather than failing for the rest of the run.
+    await failing.set('A', { token: 7, deviceUniqueId: 'A', isOpenDate: 'serverTimestamp', install_date: '01-01-2026' });
+    expect(attempts).toBe(2);
+    expect(real.documents.get('A')?.token).toBe(7);
   });
 });
