@@ -9,12 +9,11 @@ import { ServicesContext } from './ServicesContext';
 import { firstScreenNavigator } from './navigation/firstScreenNavigator';
 import { initialEntry } from './navigation/reactNavigator';
 import { SplashScreen } from './pages/splash/SplashScreen';
-import { afterFirstPaint } from './platform/firstPaint';
 import { importWithRetry } from './platform/importWithRetry';
 import { createSystemBack } from './platform/systemBack';
 import type { Services } from './services';
 import { PartBoundary } from './ui/PartBoundary';
-import { fontFiles, splashFontFiles } from './ui/fonts';
+import { laterFontFiles, splashFontFiles } from './ui/fonts';
 
 export const APP_LOCALE = 'en-US';
 
@@ -46,20 +45,15 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
 
   const [AppStack, setAppStack] = useState<AppStackView>();
   const [home, setHome] = useState<{ entry: string }>();
-  // Nothing is drawn before the splash's face is here; the other weights once the splash is up.
-  const splashDrawable = fontsLoaded || fontError !== null;
-  useEffect(() => {
-    if (!splashDrawable) return;
-    return afterFirstPaint(() => void loadAsync(fontFiles).catch(() => {}));
-  }, [splashDrawable]);
-  // The stack's code is read during the splash's one-second hold, when the screen does nothing
-  // else: read earlier, it would hold back the fetch's own answer and the hold would start late.
-  // The ledger's SDK, the home screen's first need, follows it. The splash stays up until the
-  // stack is here, even past its second.
+  // What only the later screens need (their font weights, the stack's code, then the ledger's
+  // SDK, the home screen's first need) is read during the splash's one-second hold, when the
+  // screen does nothing else: read earlier, it would hold back the fetch's own answer and the
+  // hold would start late. The splash stays up until the stack is here, even past its second.
   const [fetchFinished, setFetchFinished] = useState(false);
   const onFetchFinished = useCallback(() => setFetchFinished(true), []);
   useEffect(() => {
     if (!fetchFinished) return;
+    void loadAsync(laterFontFiles).catch(() => {});
     return importWithRetry(
       'screens',
       () => import('./AppStack'),
