@@ -26,7 +26,7 @@ type AppStackView = ComponentType<{ home: { entry: string } }>;
  * Android and iOS have it in their one bundle.
  */
 export function MyApp({ services, onForegroundEvent }: { services: Services; onForegroundEvent: MyAppDepsHook }) {
-  // The first frame waits only for the face the splash shows; the other weights load meanwhile.
+  // The splash waits only for its own face (the root has usually loaded it already).
   const [fontsLoaded, fontError] = useFonts(splashFontFiles);
   const [root] = useState(
     () =>
