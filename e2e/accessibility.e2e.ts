@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { seriousViolations } from './accessibility';
 import { freshProfilePerJourney, WAIT } from './browser';
 import { setConfigResponse } from './control';
+import { openHomeIn } from './screens';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
@@ -11,9 +12,7 @@ const configUrl = inject('configUrl');
 const profiles = freshProfilePerJourney(configUrl);
 
 async function openHome(): Promise<Page> {
-  const page = await profiles.context.newPage();
-  await page.goto(appUrl);
-  await page.getByTestId('home-screen').waitFor();
+  const page = await openHomeIn(profiles.context, appUrl);
   await expect.poll(() => page.getByTestId('balance-text').textContent(), WAIT).toBe('500');
   // The test banner has loaded: it is part of what is checked.
   await page.getByTestId('banner-ad').waitFor(WAIT);

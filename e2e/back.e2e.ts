@@ -2,19 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { freshProfilePerJourney, WAIT } from './browser';
-import { pressBack } from './screens';
+import { openHomeIn, pressBack } from './screens';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
 
 const profiles = freshProfilePerJourney(configUrl);
 
-async function openHome(): Promise<Page> {
-  const page = await profiles.context.newPage();
-  await page.goto(appUrl);
-  await page.getByTestId('home-screen').waitFor();
-  return page;
-}
+const openHome = () => openHomeIn(profiles.context, appUrl);
 
 
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);

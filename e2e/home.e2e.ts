@@ -5,18 +5,14 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { freshProfilePerJourney, WAIT } from './browser';
 import { setConfigResponse } from './control';
+import { openHomeIn } from './screens';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
 
 const profiles = freshProfilePerJourney(configUrl);
 
-async function openHome(): Promise<Page> {
-  const page = await profiles.context.newPage();
-  await page.goto(appUrl);
-  await page.getByTestId('home-screen').waitFor();
-  return page;
-}
+const openHome = () => openHomeIn(profiles.context, appUrl);
 
 const titlesIn = (page: Page, tab: string) =>
   page.getByTestId(`category-list-${tab}`).getByTestId('category-entry').allTextContents();

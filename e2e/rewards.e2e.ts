@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
-import { drawerOpensAndBackClosesIt, pressBack } from './screens';
+import { drawerOpensAndBackClosesIt, openHomeIn, pressBack } from './screens';
 import { freshProfilePerJourney, WAIT } from './browser';
 import { setConfigResponse } from './control';
 import { deviceIdOf, readToken, setToken } from './ledger';
@@ -25,12 +25,7 @@ const profiles = freshProfilePerJourney(configUrl);
 /** The rewarded ad's 8-second wait, the simulated load and the 5 seconds of watching, with room to spare. */
 const AD_WAIT = { timeout: 20_000 };
 
-async function openHome(): Promise<Page> {
-  const page = await profiles.context.newPage();
-  await page.goto(appUrl);
-  await page.getByTestId('home-screen').waitFor();
-  return page;
-}
+const openHome = () => openHomeIn(profiles.context, appUrl);
 
 const badgeOf = (page: Page, screenId: string) => page.getByTestId(screenId).getByTestId('balance-text');
 

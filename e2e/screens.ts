@@ -1,5 +1,13 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
+
+/** A new page of the app in this browser profile, once the home screen is up. */
+export async function openHomeIn(context: BrowserContext, appUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId('home-screen').waitFor();
+  return page;
+}
 
 /** The browser's back button; the page stays, so there is no navigation to wait for. */
 export const pressBack = (page: Page) => page.evaluate(() => window.history.back());

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROOT, startLocalStack, type LocalStack } from '../dev/localStack';
 import { launchBrowser, WAIT } from './browser';
 import { deviceIdOf } from './ledger';
+import { openHomeIn } from './screens';
 
 /**
  * Secure mode end to end, on a stack of its own: the Auth emulator, the secure rules, the relay
@@ -70,9 +71,7 @@ async function setToken(deviceId: string, token: number): Promise<void> {
 const badgeOf = (page: Page, screenId: string) => page.getByTestId(screenId).getByTestId('balance-text');
 
 async function openHome(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(stack.url);
-  await page.getByTestId('home-screen').waitFor();
+  const page = await openHomeIn(context, stack.url);
   // The welcome comes from the relay's registration and arrives through the subscription.
   await expect.poll(() => badgeOf(page, 'home-screen').textContent(), WAIT).toBe('500');
   return page;
