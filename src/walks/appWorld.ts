@@ -97,6 +97,7 @@ export interface PendingCompletion {
 
 /** A connection question the platform answers when the walk says so. */
 interface PendingConnection {
+  owner: string;
   resolve(connection: Connection): void;
 }
 
@@ -424,10 +425,17 @@ export class AppWorld {
     };
   }
 
-  private connectivity(): ConnectivityPort {
+  /** Question screens that asked for the connection again while their first question was open. */
+  readonly askedTwice = new Set<string>();
+
+  private connectivity(owner: string): ConnectivityPort {
     return {
       // On phones the answer comes from native code a moment later: the walk decides when.
-      current: () => new Promise<Connection>((resolve) => this.connectionQuestions.push({ resolve })),
+      current: () =>
+        new Promise<Connection>((resolve) => {
+          if (this.connectionQuestions.some((question) => question.owner === owner)) this.askedTwice.add(owner);
+          this.connectionQuestions.push({ owner, resolve });
+        }),
     };
   }
 
@@ -481,7 +489,7 @@ export class AppWorld {
               ledgerPorts: this.ledgerPorts(id),
               speech: this.ownSpeech(id),
               clipboard: this.clipboard,
-              connectivity: this.connectivity(),
+              connectivity: this.connectivity(id),
               screenWidth: () => 411,
               dismissKeyboard: () => {},
             },
@@ -586,6 +594,17 @@ export class AppWorld {
     this.navigator.pop();
   }
 
+  /** Entries that an iOS swipe uncovered (the entry beneath the swiped one). */
+  readonly uncoveredBySwipe = new Set<string>();
+
+  /** An iOS swipe: the top entry goes as the platform takes it, without its own back rule. */
+  swipe(top: Mounted): void {
+    const stack = this.navigator.stack;
+    const beneath = stack[stack.findIndex((entry) => entry.key === top.key) - 1];
+    if (beneath) this.uncoveredBySwipe.add(beneath.key);
+    this.navigator.remove({ key: top.key });
+  }
+
   get pendingConnections(): number {
     return this.connectionQuestions.length;
   }
@@ -644,7 +663,40 @@ export class AppWorld {
     if (!record) return false;
     const owner = this.everMounted.find((screen) => screen.id === record.owner);
     if (!owner || owner.disposed) return false;
-    return this.now < record.pushedAt + record.waitMs;
+    return this.isRunning(record);
+  }
+
+  /** A wait runs for its time, unless its screen called its timer off. */
+  isRunning(record: WaitRecord): boolean {
+    if (this.now >= record.pushedAt + record.waitMs) return false;
+    return !this.clearedTimers.some((timer) => timer.delay === record.waitMs && timer.createdAt === record.pushedAt);
+  }
+
+  /** The timers called off while the walk ran, with their delay and when they were set. */
+  readonly clearedTimers: { delay: number; createdAt: number }[] = [];
+
+  /**
+   * Watches the (fake) timers so that a wait whose timer was called off no longer counts as
+   * running. Returns what puts the timers back.
+   */
+  watchTimers(): () => void {
+    const set = globalThis.setTimeout;
+    const clear = globalThis.clearTimeout;
+    const started = new Map<unknown, { delay: number; createdAt: number }>();
+    globalThis.setTimeout = ((run: () => void, delay = 0, ...rest: unknown[]) => {
+      const id = set(run, delay, ...rest);
+      started.set(id, { delay, createdAt: Date.now() });
+      return id;
+    }) as typeof setTimeout;
+    globalThis.clearTimeout = ((id: Parameters<typeof clearTimeout>[0]) => {
+      const timer = started.get(id);
+      if (timer) this.clearedTimers.push(timer);
+      clear(id);
+    }) as typeof clearTimeout;
+    return () => {
+      globalThis.setTimeout = set;
+      globalThis.clearTimeout = clear;
+    };
   }
 
   /** What a screen that left still holds: subscriptions and ads that nobody can use any more. */

@@ -1,4 +1,5 @@
 import type { AppWorld } from './appWorld';
+import { unknownFaults } from './knownFaults';
 
 /**
  * What must hold after every step of a walk, whatever came before. Each check returns the
@@ -25,8 +26,9 @@ function wayOn(world: AppWorld): string[] {
   if (!top || top.route !== 'WaitDialog') return [];
   if (world.waitIsRunning(top)) return [];
   const record = world.waits.find((wait) => wait.key === top.key);
+  const swiped = world.uncoveredBySwipe.has(top.key) ? ' (uncovered by a swipe)' : '';
   const what = record ? `the wait dialog of ${record.owner}, ${world.now - record.pushedAt} ms after it opened,` : 'a wait dialog that stands for no wait';
-  return [`${what} is on top with nothing to close it`];
+  return [`${what} is on top with nothing to close it${swiped}`];
 }
 
 /**
@@ -70,7 +72,10 @@ function credits(world: AppWorld): string[] {
     const owed = world.earned
       .filter((reward) => reward.owner === owner && reward.reward !== null && reward.reward >= 1)
       .map((reward) => reward.reward as number);
-    const written = world.balanceWrites.filter((write) => write.owner === owner).map((write) => write.increment);
+    const all = world.balanceWrites.filter((write) => write.owner === owner).map((write) => write.increment);
+    const belowOne = all.filter((amount) => !(amount >= 1));
+    if (belowOne.length > 0) faults.push(`${owner} was credited an amount below 1: ${belowOne.join(', ')}`);
+    const written = all.filter((amount) => amount >= 1);
     if (JSON.stringify(owed) !== JSON.stringify(written)) {
       faults.push(`${owner} earned [${owed.join(', ')}] but was credited [${written.join(', ')}]`);
     }
@@ -89,7 +94,7 @@ function oneFlowEach(world: AppWorld): string[] {
     const live = world.pushes.filter((push) => push.owner === owner && onStack.has(push.key));
     const answers = live.filter((push) => push.route === 'AnswerScreenNewUiPage').length;
     const confirmations = live.filter((push) => push.route === 'CongratulationsWinRewardPage').length;
-    const waits = world.waits.filter((wait) => wait.owner === owner && world.now < wait.pushedAt + wait.waitMs).length;
+    const waits = world.waits.filter((wait) => wait.owner === owner && world.isRunning(wait)).length;
     if (answers > 1) faults.push(`${owner} has ${answers} answer screens open`);
     if (confirmations > 1) faults.push(`${owner} has ${confirmations} confirmation screens open`);
     if (waits > 1) faults.push(`${owner} has ${waits} waits running`);
@@ -99,17 +104,20 @@ function oneFlowEach(world: AppWorld): string[] {
 
 /** Everything that must hold after each step. */
 export function stepFaults(world: AppWorld): string[] {
-  return [...world.faults, ...homeAtTheBottom(world), ...wayOn(world), ...charges(world, false), ...credits(world), ...oneFlowEach(world)];
+  return unknownFaults(
+    [...world.faults, ...homeAtTheBottom(world), ...wayOn(world), ...charges(world, false), ...credits(world), ...oneFlowEach(world)],
+    world,
+  );
 }
 
 /** After the walk, once its timers have run out: also 6, nothing of a closed screen still live. */
 export function finalFaults(world: AppWorld, timersLeft: number): string[] {
-  return [
+  return unknownFaults([
     ...world.faults,
     ...homeAtTheBottom(world),
     ...charges(world, true),
     ...credits(world),
     ...world.leftovers(),
     ...(timersLeft > 0 ? [`${timersLeft} timer(s) still pending after the walk`] : []),
-  ];
+  ], world);
 }

@@ -78,7 +78,9 @@ class Pick implements fc.AsyncCommand<WalkModel, AppWorld> {
     });
     await settle();
     const faults = stepFaults(world);
-    if (faults.length > 0) throw new Error(`after "${chosen.name}" on ${world.platform}: ${faults.join('; ')}\nstack: ${stackText(world)}`);
+    if (faults.length > 0) {
+      throw new Error(`after "${chosen.name}" on ${world.platform}: ${faults.join('; ')}\n${walkText(model)}`);
+    }
   }
 
   toString(): string {
@@ -88,6 +90,11 @@ class Pick implements fc.AsyncCommand<WalkModel, AppWorld> {
 
 export function stackText(world: AppWorld): string {
   return world.navigator.stack.map((entry) => entry.key).join(' > ');
+}
+
+/** The steps this walk ran and where they left the stack: the failing sequence, exactly. */
+export function walkText(model: WalkModel): string {
+  return `steps (${model.world.platform}): ${model.ran.map((name) => JSON.stringify(name)).join(', ')}\nstack: ${stackText(model.world)}`;
 }
 
 const step = (name: string, can: Can, act: Act, afterExit = false): Step => ({ name, weight: 1, can, act, afterExit });
@@ -190,7 +197,7 @@ export function walkCommands(maxSteps = 60) {
       'iOS: swipe the top entry away',
       (world, top) =>
         world.platform === 'ios' && !!top && !world.adOnScreen && iosGestures[top.route] !== undefined && world.navigator.canPop(),
-      (world, top) => world.navigator.remove(top),
+      (world, top) => world.swipe(top),
     ),
     // iOS has no system back.
     step('system back', (world) => world.platform !== 'ios' && !world.adOnScreen, (world) => world.back.handleBack()),

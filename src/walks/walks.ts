@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { setUpApp } from '../testing/setup';
 import { AppWorld, type Platform } from './appWorld';
 import { finalFaults } from './invariants';
-import { settle, stackText, walkCommands, type WalkModel } from './walkCommands';
+import { settle, walkCommands, walkText, type WalkModel } from './walkCommands';
 
 export interface WalkStats {
   walks: number;
@@ -24,6 +24,17 @@ export async function runWalks(options: { runs: number; seed: number; maxSteps?:
     vi.clearAllTimers();
     await setUpApp();
     const world = new AppWorld(platform);
+    const restoreTimers = world.watchTimers();
+    try {
+      await walk(world, commands);
+    } finally {
+      restoreTimers();
+    }
+  });
+  await fc.assert(property, { numRuns: options.runs, seed: options.seed, endOnFailure: false });
+  return stats;
+
+  async function walk(world: AppWorld, commands: Iterable<fc.AsyncCommand<WalkModel, AppWorld>>) {
     await world.start();
     await settle();
     const model: WalkModel = { world, ran: [] };
@@ -37,10 +48,8 @@ export async function runWalks(options: { runs: number; seed: number; maxSteps?:
     stats.steps += model.ran.length;
     if (model.ran.length > stats.longest.length) {
       stats.longest = [...model.ran];
-      stats.longestPlatform = platform;
+      stats.longestPlatform = world.platform;
     }
-    if (faults.length > 0) throw new Error(`at the end of the walk on ${platform}: ${faults.join('; ')}\nstack: ${stackText(world)}`);
-  });
-  await fc.assert(property, { numRuns: options.runs, seed: options.seed, endOnFailure: false });
-  return stats;
+    if (faults.length > 0) throw new Error(`at the end of the walk on ${world.platform}: ${faults.join('; ')}\n${walkText(model)}`);
+  }
 }

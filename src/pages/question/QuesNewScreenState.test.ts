@@ -474,4 +474,19 @@ describe('leaving', () => {
     expect(store.watches).toBe(0);
     expect(speech.isListening).toBe(false);
   });
+
+  // Found by a walk: tap an example, Submit, 6 s pass (the answer screen opens before the ad has
+  // loaded), the answer screen's home button, then the interstitial's load fills.
+  it('releases an interstitial that finishes loading after the screen has gone', async () => {
+    const { state, navigator, network } = await withBalance(240);
+    state.typed('question');
+    await state.submit();
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS);
+    expect(navigator.top?.route).toBe('AnswerScreenNewUiPage');
+    navigator.resetTo('CatogoryTabBarDemoPage', {});
+    state.dispose();
+    const late = new TestInterstitial('interstitial-unit');
+    network.loads[0]?.onLoaded(late);
+    expect([late.released, state.loadedInterstitialAd]).toEqual([true, undefined]);
+  });
 });

@@ -333,6 +333,11 @@ export class QuesNewScreenState extends ChangeNotifier {
   createInterstitialAd(): void {
     this.deps.ads.loadInterstitial(AdMobService.interstitialAdUnitId ?? '', {
       onLoaded: (ad) => {
+        // Nobody can be shown this ad any more.
+        if (this.disposed) {
+          ad.release();
+          return;
+        }
         const previous = this.loadedInterstitialAd;
         this.loadedInterstitialAd = ad;
         if (previous && previous !== ad) previous.release();

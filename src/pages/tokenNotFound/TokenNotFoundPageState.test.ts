@@ -221,6 +221,21 @@ describe('out-of-tokens screen: the rewarded-ad flow', () => {
     expect(routes()).toEqual(WAITING);
   });
 
+  // Found by a walk (Android): badge, offer, back, offer. Two waits ran at once, and the first one's
+  // end, finding no ad, closed the second one's dialog and this screen in the middle of its wait.
+  it('lets a tap after back take the wait over: the earlier tap’s end changes nothing', async () => {
+    const { state, ads, routes, back } = open();
+    state.offer();
+    back.handleBack();
+    await later(3000);
+    state.offer();
+    await later(REWARDED_AD_WAIT_MS - 3000);
+    expect(routes()).toEqual(WAITING);
+    const ad = ads.fill();
+    await later(3000);
+    expect(ads.presented).toEqual([ad]);
+  });
+
   it('changes no screen at the end of a wait while another screen is over it', async () => {
     const { state, navigator, routes, back } = open();
     state.offer();

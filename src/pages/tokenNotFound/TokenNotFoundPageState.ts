@@ -35,6 +35,7 @@ function describeAdError(error: AdLoadError): string {
 interface Wait {
   dialog: StackEntry | undefined;
   over: boolean;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -53,6 +54,8 @@ export class TokenNotFoundPageState extends ChangeNotifier {
   rewardedAd: RewardedAd | undefined;
 
   private readonly openDialogs = new Set<StackEntry>();
+  /** The wait of the latest tap; an earlier one ended when the next tap came. */
+  private wait: Wait | undefined;
   private left = false;
 
   constructor(
@@ -87,10 +90,17 @@ export class TokenNotFoundPageState extends ChangeNotifier {
   /** The offer button: one load, the wait dialog and one 8-second timer, when rewarded ads are on. */
   offer(): void {
     if (this.left || !isAdKindOn('rewarded')) return;
+    // A tap after back closed the dialog of a wait still running: this tap's wait takes over, so
+    // the earlier one's end can neither show an ad nor close this screen in the middle of it.
+    if (this.wait && !this.wait.over) {
+      clearTimeout(this.wait.timer);
+      this.wait.over = true;
+    }
     const wait: Wait = { dialog: undefined, over: false };
+    this.wait = wait;
     this.createRewardedAd(wait);
     wait.dialog = this.buildShowDialog();
-    setTimeout(() => this.endWait(wait), REWARDED_AD_WAIT_MS);
+    wait.timer = setTimeout(() => this.endWait(wait), REWARDED_AD_WAIT_MS);
   }
 
   /**

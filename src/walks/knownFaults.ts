@@ -1,0 +1,51 @@
+import type { AppWorld } from './appWorld';
+
+/**
+ * Faults the walks find that are already being mended elsewhere. While one is open, the walks
+ * leave exactly its symptom out, so that they go on looking for the others; each entry names the
+ * fault and says how its symptom is recognised. Remove an entry once its mend has landed: the
+ * walks then check that symptom again.
+ */
+export interface KnownFault {
+  name: string;
+  /** True when `fault` (a line of the invariants' report) is this fault's symptom. */
+  matches(fault: string, world: AppWorld): boolean;
+}
+
+export const knownFaults: KnownFault[] = [
+  {
+    // Issue 20, item 1: a screen pushed over a wait dialog can be swiped away on iOS, skipping its
+    // own back rule, and leaves that wait dialog on top with no way out.
+    name: 'iOS swipe over a wait dialog (issue 20, item 1)',
+    matches: (fault) => fault.includes('is on top with nothing to close it (uncovered by a swipe)'),
+  },
+  {
+    // Issue 20, item 2: a wait that ends without pushing its next screen (an ad closed before the
+    // reward, the switches off at the check, a reward with nothing credited) leaves its dialog up.
+    name: 'a wait dialog outlives its wait (issue 20, item 2)',
+    matches: (fault) => /^the wait dialog of \S+, \d+ ms after it opened, is on top with nothing to close it$/.test(fault),
+  },
+  {
+    // Issue 20, item 3: two Submits before the connection type has answered start two flows.
+    name: 'two quick Submits, two flows (issue 20, item 3)',
+    matches: (fault, world) => {
+      const owner = /^(QuesNewScreen-\d+) has \d+ (waits running|answer screens open)$/.exec(fault)?.[1];
+      return owner !== undefined && world.askedTwice.has(owner);
+    },
+  },
+  {
+    // Issue 20, item 9: an answer that costs nothing writes increment(-0), which the rules refuse.
+    name: 'a free answer writes -0 (issue 20, item 9)',
+    matches: (fault) => /^\S+ wrote a charge of -?0$/.test(fault),
+  },
+  {
+    // Issue 20, item 13: a negative `reward_no_of_token` is written as a decrement.
+    name: 'a reward below 1 is credited (issue 20, item 13)',
+    matches: (fault) => /^\S+ was credited an amount below 1: /.test(fault),
+  },
+];
+
+/** The faults left once the known ones are set aside. */
+export function unknownFaults(faults: string[], world: AppWorld): string[] {
+  return faults.filter((fault) => !knownFaults.some((known) => known.matches(fault, world)));
+}

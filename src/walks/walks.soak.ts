@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, it, vi } from 'vitest';
+
+import { captureLog } from '../testing/setup';
+import { runWalks } from './walks';
+
+const count = Number(process.env.PELLIX_WALKS ?? '2000');
+const seed = Number(process.env.PELLIX_WALKS_SEED ?? '1');
+
+let log: ReturnType<typeof captureLog>;
+beforeAll(() => {
+  vi.useFakeTimers();
+  log = captureLog();
+});
+afterAll(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+it(`${count} walks from seed ${seed}`, async () => {
+  const stats = await runWalks({ runs: count, seed });
+  process.stdout.write(
+    [
+      `walks: ${stats.walks} from seed ${seed}`,
+      `steps run: ${stats.steps}`,
+      `longest sequence (${stats.longest.length} steps, ${stats.longestPlatform}):`,
+      ...stats.longest.map((name, index) => `  ${index + 1}. ${name}`),
+      '',
+    ].join('\n'),
+  );
+});
