@@ -425,17 +425,16 @@ export class AppWorld {
     };
   }
 
-  /** Question screens that asked for the connection again while their first question was open. */
-  readonly askedTwice = new Set<string>();
+  /** Whether this screen's question for the connection type is still open. */
+  isAskingConnection(owner: string | undefined): boolean {
+    return this.connectionQuestions.some((question) => question.owner === owner);
+  }
 
   private connectivity(owner: string): ConnectivityPort {
     return {
       // On phones the answer comes from native code a moment later: the walk decides when.
       current: () =>
-        new Promise<Connection>((resolve) => {
-          if (this.connectionQuestions.some((question) => question.owner === owner)) this.askedTwice.add(owner);
-          this.connectionQuestions.push({ owner, resolve });
-        }),
+        new Promise<Connection>((resolve) => this.connectionQuestions.push({ owner, resolve })),
     };
   }
 

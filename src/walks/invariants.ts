@@ -27,7 +27,10 @@ function wayOn(world: AppWorld): string[] {
   if (world.waitIsRunning(top)) return [];
   const record = world.waits.find((wait) => wait.key === top.key);
   const swiped = world.uncoveredBySwipe.has(top.key) ? ' (uncovered by a swipe)' : '';
-  const what = record ? `the wait dialog of ${record.owner}, ${world.now - record.pushedAt} ms after it opened,` : 'a wait dialog that stands for no wait';
+  const owner = world.pushes.find((push) => push.key === top.key)?.owner;
+  const what = record
+    ? `the wait dialog of ${record.owner}, ${world.now - record.pushedAt} ms after it opened,`
+    : `a wait dialog of ${owner} that stands for no wait`;
   return [`${what} is on top with nothing to close it${swiped}`];
 }
 

@@ -9,15 +9,21 @@ import type { AppWorld } from './appWorld';
 export interface KnownFault {
   name: string;
   /** True when `fault` (a line of the invariants' report) is this fault's symptom. */
-  matches(fault: string, world: AppWorld): boolean;
+  matches?(fault: string, world: AppWorld): boolean;
+  /** True when the step named `step` would walk into this fault now: the walks do not take it. */
+  holdsBack?(step: string, world: AppWorld): boolean;
 }
 
 export const knownFaults: KnownFault[] = [
   {
     // Issue 20, item 1: a screen pushed over a wait dialog can be swiped away on iOS, skipping its
     // own back rule, and leaves that wait dialog on top with no way out.
-    name: 'iOS swipe over a wait dialog (issue 20, item 1)',
-    matches: (fault) => fault.includes('is on top with nothing to close it (uncovered by a swipe)'),
+    name: 'iOS swipe of a screen over a wait dialog (issue 20, item 1)',
+    holdsBack: (step, world) => {
+      if (step !== 'iOS: swipe the top entry away') return false;
+      const stack = world.navigator.stack;
+      return stack[stack.length - 2]?.route === 'WaitDialog';
+    },
   },
   {
     // Issue 20, item 2: a wait that ends without pushing its next screen (an ad closed before the
@@ -27,11 +33,8 @@ export const knownFaults: KnownFault[] = [
   },
   {
     // Issue 20, item 3: two Submits before the connection type has answered start two flows.
-    name: 'two quick Submits, two flows (issue 20, item 3)',
-    matches: (fault, world) => {
-      const owner = /^(QuesNewScreen-\d+) has \d+ (waits running|answer screens open)$/.exec(fault)?.[1];
-      return owner !== undefined && world.askedTwice.has(owner);
-    },
+    name: 'a second Submit while the first waits for the connection type (issue 20, item 3)',
+    holdsBack: (step, world) => step === 'question: Submit' && world.isAskingConnection(world.topMounted?.id),
   },
   {
     // Issue 20, item 9: an answer that costs nothing writes increment(-0), which the rules refuse.
@@ -47,5 +50,10 @@ export const knownFaults: KnownFault[] = [
 
 /** The faults left once the known ones are set aside. */
 export function unknownFaults(faults: string[], world: AppWorld): string[] {
-  return faults.filter((fault) => !knownFaults.some((known) => known.matches(fault, world)));
+  return faults.filter((fault) => !knownFaults.some((known) => known.matches?.(fault, world)));
+}
+
+/** Whether a known fault keeps the walks from taking this step now. */
+export function heldBack(step: string, world: AppWorld): boolean {
+  return knownFaults.some((known) => known.holdsBack?.(step, world));
 }

@@ -6,6 +6,7 @@ import type { RouteName } from '../navigation/routes';
 import type { AnswerShowDialogActions } from '../ui/answerShowDialog';
 import { AppWorld, MULTIPLY, PROMPTS, type Mounted, type Switches } from './appWorld';
 import { stepFaults } from './invariants';
+import { heldBack } from './knownFaults';
 
 /** What the commands see: the world of the walk now running. */
 export interface WalkModel {
@@ -46,7 +47,7 @@ interface Step {
 
 function applies(step: Step, world: AppWorld): boolean {
   if (world.exited && !step.afterExit) return false;
-  return step.can(world, world.topMounted);
+  return step.can(world, world.topMounted) && !heldBack(step.name, world);
 }
 
 /**
@@ -257,7 +258,30 @@ export function walkCommands(maxSteps = 60) {
     ),
   ];
 
-  const weighted = (steps: Step[], weight: number) => steps.map((one) => ({ ...one, weight }));
+  // The side roads (drawer, rating, privacy) are cheap to reach and would crowd out the money
+  // paths, which need several steps in a row: those get the weight.
+  const emphasis: Record<string, number> = {
+    'home: tap "Trip"': 5,
+    'home: tap "Poem"': 3,
+    'question: type typed': 5,
+    'question: Submit': 8,
+    'out of tokens: offer': 6,
+    'system back': 4,
+    '1 s pass': 3,
+    '6 s pass': 3,
+    '30 s pass': 1,
+    'menu: open the drawer': 1,
+    'drawer: Share app': 1,
+    'drawer: Rate us': 1,
+    'drawer: Privacy Policy': 1,
+    'rating: type feedback': 1,
+    'rating: star 1': 1,
+    'rating: star 3': 1,
+    'rating: star 5': 1,
+    'question: microphone tap': 1,
+    'question: copy the example': 2,
+  };
+  const weighted = (steps: Step[], weight: number) => steps.map((one) => ({ ...one, weight: emphasis[one.name] ?? weight }));
   const steps = [
     ...weighted(user, 3),
     ...weighted(system, 3),

@@ -358,6 +358,21 @@ describe('the interstitial flow', () => {
     expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'WaitDialog']);
   });
 
+  // Found by a walk (Android): type, Submit, 1 s, back, Submit, 1 s. Both waits ran on, and each
+  // pushed its own answer screen (two requests, two charges for one question).
+  it('lets a Submit after back take the wait over: one answer screen, six seconds after that Submit', async () => {
+    const { state, navigator } = await withBalance(240);
+    state.typed('question');
+    await state.submit();
+    await vi.advanceTimersByTimeAsync(1000);
+    navigator.pop();
+    await state.submit();
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS - 1);
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'WaitDialog']);
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS);
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'WaitDialog', 'AnswerScreenNewUiPage']);
+  });
+
   it('opens nothing over another screen when the user went home during the wait', async () => {
     const { state, navigator } = await withBalance(240);
     state.typed('question');

@@ -84,6 +84,8 @@ export class QuesNewScreenState extends ChangeNotifier {
   private initialised = false;
   private disposed = false;
   private stopWatchingSpeech: (() => void) | undefined;
+  /** The 6 seconds of the interstitial flow now running, if any. */
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly deps: QuestionDeps,
@@ -307,9 +309,13 @@ export class QuesNewScreenState extends ChangeNotifier {
   }
 
   private interstitialFlow(): void {
+    // A Submit after back closed the dialog of a wait still running: this one takes the wait
+    // over, so one question opens one answer screen.
+    clearTimeout(this.waitTimer);
     this.createInterstitialAd();
     this.buildShowDialog();
-    setTimeout(() => {
+    this.waitTimer = setTimeout(() => {
+      this.waitTimer = undefined;
       // The user left this screen during the wait (home, or back twice): nothing opens over another screen.
       if (this.disposed || !isAdKindOn('interstitial')) return;
       this.showInterstitialAd();
