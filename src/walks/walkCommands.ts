@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import fc, { type AsyncCommand } from 'fast-check';
 import { vi } from 'vitest';
 
 import type { CompletionResult } from '../completion/completionResult';
@@ -54,7 +54,7 @@ function applies(step: Step, world: AppWorld): boolean {
  * One step of a walk: `choice` picks among the steps that can happen at that moment, by weight,
  * so that every generated step does something. Its name is the step it ran last.
  */
-class Pick implements fc.AsyncCommand<WalkModel, AppWorld> {
+class Pick implements AsyncCommand<WalkModel, AppWorld> {
   private ran = '(not run)';
 
   constructor(

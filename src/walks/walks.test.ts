@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, it, vi } from 'vitest';
 
 import { captureLog } from '../testing/setup';
 import { runWalks } from './walks';
@@ -13,8 +13,8 @@ afterAll(() => {
   vi.useRealTimers();
 });
 
-it('generated walks through every screen keep every invariant', async () => {
-  const stats = await runWalks({ runs: 300, seed: 20_261_220 });
-  console.log(JSON.stringify(stats));
-  expect(stats.walks).toBe(300);
+// fast-check asserts: a walk that breaks an invariant fails with its shrunk sequence, and this
+// seed brings it back. `npm run walks -- COUNT SEED` runs many more.
+it('400 generated walks through every screen keep every invariant after every step', async () => {
+  await runWalks({ runs: 400, seed: 20_261_220 });
 }, 120_000);

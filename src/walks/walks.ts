@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import fc, { type AsyncCommand } from 'fast-check';
 import { vi } from 'vitest';
 
 import { setUpApp } from '../testing/setup';
@@ -34,7 +34,7 @@ export async function runWalks(options: { runs: number; seed: number; maxSteps?:
   await fc.assert(property, { numRuns: options.runs, seed: options.seed, endOnFailure: false });
   return stats;
 
-  async function walk(world: AppWorld, commands: Iterable<fc.AsyncCommand<WalkModel, AppWorld>>) {
+  async function walk(world: AppWorld, commands: Iterable<AsyncCommand<WalkModel, AppWorld>>) {
     await world.start();
     await settle();
     const model: WalkModel = { world, ran: [] };
