@@ -22,6 +22,7 @@ import type { ListenSettings, SpeechPort } from '../platform/speech';
 import { MemoryClipboard } from '../platform/testing/memoryClipboard';
 import { MemorySpeech } from '../platform/testing/memorySpeech';
 import { PrefManager } from '../storage/PrefManager';
+import type { ConfigErrorDialogSession } from '../ui/configErrorDialogSession';
 import { closeErrorDisplayDialog } from '../ui/errorDisplayDialog';
 import { DashboardDrawerState } from '../widgets/dashboardDrawer';
 import type { RatingDialogState } from '../widgets/ratingDialog';
@@ -41,6 +42,8 @@ export const WELCOME = 500;
 export const MULTIPLY = 2;
 export const QUESTION_WAIT_MS = 6000;
 export const REWARD_WAIT_MS = 8000;
+/** One frame: the steps that wait for the next frame run after it. */
+export const FRAME_MS = 16;
 
 export interface Switches {
   is_admob: boolean;
@@ -121,6 +124,7 @@ export interface Mounted {
   congrats?: CongratulationsWinRewardPageState;
   terms?: TermsAndConditionState;
   rating?: RatingDialogState;
+  configError?: ConfigErrorDialogSession;
   /** Dialogs whose view guards a second tap. */
   answeredOnce?: boolean;
   drawer?: DashboardDrawerState;
@@ -447,8 +451,13 @@ export class AppWorld {
     };
   }
 
+  /** The configuration server: unreachable, serving the walk's document, or answering 500. */
+  server: 'down' | 'up' | 'error' = 'down';
+
   private http: typeof fetch = async () => {
-    throw new TypeError('Failed to fetch');
+    if (this.server === 'down') throw new TypeError('Failed to fetch');
+    if (this.server === 'error') return new Response('{"error":"busy"}', { status: 500 });
+    return new Response(documentJson(this.switches), { status: 200, headers: { 'Content-Type': 'application/json' } });
   };
 
   private mount(entry: MemoryEntry): void {
@@ -475,7 +484,7 @@ export class AppWorld {
           );
           screen.drawer = drawer();
           screen.home.init();
-          setTimeout(() => screen.home?.afterFirstFrame(), 0);
+          setTimeout(() => screen.home?.afterFirstFrame(), FRAME_MS);
           break;
         }
         case 'QuesNewScreen': {
@@ -499,7 +508,7 @@ export class AppWorld {
           screen.question.init();
           setTimeout(() => {
             if (!screen.disposed) screen.question?.afterFirstFrame();
-          }, 0);
+          }, FRAME_MS);
           break;
         }
         case 'AnswerScreenNewUiPage': {
@@ -516,7 +525,7 @@ export class AppWorld {
               clipboard: this.clipboard,
               share: this.side.ports.share,
               screenWidth: () => 411,
-              afterNextFrame: (step) => void setTimeout(step, 0),
+              afterNextFrame: (step) => void setTimeout(step, FRAME_MS),
               entry,
             },
             params.question,
@@ -545,6 +554,9 @@ export class AppWorld {
         case 'RatingDialog':
           screen.rating = (entry.params as RouteParams['RatingDialog']).dialog;
           break;
+        case 'ConfigErrorDialog':
+          screen.configError = (entry.params as RouteParams['ConfigErrorDialog']).session;
+          break;
         case 'ExitDialog':
           screen.exitAnswer = (entry.params as RouteParams['ExitDialog']).answer;
           break;
@@ -562,6 +574,7 @@ export class AppWorld {
       screen.answer?.dispose();
       screen.token?.dispose();
       screen.rating?.dismissed();
+      screen.configError?.dismissed();
       if (screen.exitAnswer && !screen.answeredOnce) {
         screen.answeredOnce = true;
         screen.exitAnswer(false);

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { CompletionResult } from '../completion/completionResult';
 import type { RouteName } from '../navigation/routes';
 import type { AnswerShowDialogActions } from '../ui/answerShowDialog';
-import { AppWorld, MULTIPLY, PROMPTS, type Mounted, type Switches } from './appWorld';
+import { AppWorld, FRAME_MS, MULTIPLY, PROMPTS, type Mounted, type Switches } from './appWorld';
 import { stepFaults } from './invariants';
 import { heldBack } from './knownFaults';
 
@@ -13,6 +13,8 @@ export interface WalkModel {
   world: AppWorld;
   /** The steps that ran, for the soak's report. */
   ran: string[];
+  /** The stack after each of them. */
+  stacks: string[];
 }
 
 /**
@@ -28,9 +30,11 @@ export const iosGestures: Partial<Record<RouteName, 'removes the entry'>> = {
   TermsAndConditionPage: 'removes the entry',
 };
 
-/** Lets the microtasks, the zero-delay steps (next frames) and the mounts they cause run. */
+/** Lets the microtasks, the next frame's steps and the mounts they cause run. */
 export async function settle(): Promise<void> {
-  for (let round = 0; round < 3; round++) await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(FRAME_MS);
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 type Can = (world: AppWorld, top: Mounted | undefined) => boolean;
@@ -78,6 +82,7 @@ class Pick implements AsyncCommand<WalkModel, AppWorld> {
       world.faults.push(`${chosen.name} threw: ${error instanceof Error ? error.message : String(error)}`);
     });
     await settle();
+    model.stacks.push(stackText(world));
     const faults = stepFaults(world);
     if (faults.length > 0) {
       throw new Error(`after "${chosen.name}" on ${world.platform}: ${faults.join('; ')}\n${walkText(model)}`);
@@ -95,7 +100,8 @@ export function stackText(world: AppWorld): string {
 
 /** The steps this walk ran and where they left the stack: the failing sequence, exactly. */
 export function walkText(model: WalkModel): string {
-  return `steps (${model.world.platform}): ${model.ran.map((name) => JSON.stringify(name)).join(', ')}\nstack: ${stackText(model.world)}`;
+  const steps = model.ran.map((name, index) => `  ${index + 1}. ${name}   [${model.stacks[index] ?? ''}]`);
+  return [`steps (${model.world.platform}), each with the stack it left:`, ...steps, `stack: ${stackText(model.world)}`].join('\n');
 }
 
 const step = (name: string, can: Can, act: Act, afterExit = false): Step => ({ name, weight: 1, can, act, afterExit });
@@ -135,7 +141,11 @@ export function walkCommands(maxSteps = 60) {
   const user = [
     // Home
     ...PROMPTS.map((prompt, index) =>
-      step(`home: tap "${prompt.title}"`, on('CatogoryTabBarDemoPage'), (_w, top) => top.home!.openEntry(top.home!.entriesOf('All')[index]!)),
+      step(
+        `home: tap "${prompt.title}"`,
+        on('CatogoryTabBarDemoPage', (top) => top.home!.entriesOf('All')[index] !== undefined),
+        (_w, top) => top.home!.openEntry(top.home!.entriesOf('All')[index]!),
+      ),
     ),
     step('home: badge', on('CatogoryTabBarDemoPage'), (_w, top) => top.home!.openBalance()),
     // Question
@@ -164,6 +174,7 @@ export function walkCommands(maxSteps = 60) {
     step('answer dialog: copy', on('AnswerShowDialog'), (world, top) => answerDialogActions(world, top)?.copyToClipboard()),
     step('answer dialog: share', on('AnswerShowDialog'), (world, top) => answerDialogActions(world, top)?.share()),
     step('answer dialog: tap outside', on('AnswerShowDialog'), (world, top) => world.closeAnswerDialog(top)),
+    step('configuration error: Retry', on('ConfigErrorDialog'), (_w, top) => top.configError!.retry()),
     // Error, exit
     step('error dialog: Ok', on('ErrorDisplayDialog'), (world, top) => world.errorOk(top)),
     step('exit dialog: No', on('ExitDialog'), (world, top) => world.answerExit(top, false)),
@@ -250,6 +261,11 @@ export function walkCommands(maxSteps = 60) {
   ];
 
   const configuration = [
+    ...(['down', 'up', 'error'] as const).map((server) =>
+      step(`configuration server ${server}`, (world) => world.server !== server, (world) => {
+        world.server = server;
+      }),
+    ),
     ...(['is_admob', 'interstitialAd', 'reward_ads'] as const).map((name) =>
       step(`switch ${name} off/on`, () => true, (world) => setSwitch({ [name]: !world.switches[name] })(world, undefined as never)),
     ),

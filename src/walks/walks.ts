@@ -37,7 +37,7 @@ export async function runWalks(options: { runs: number; seed: number; maxSteps?:
   async function walk(world: AppWorld, commands: Iterable<AsyncCommand<WalkModel, AppWorld>>) {
     await world.start();
     await settle();
-    const model: WalkModel = { world, ran: [] };
+    const model: WalkModel = { world, ran: [], stacks: [] };
     await fc.asyncModelRun(() => ({ model, real: world }), commands);
     // Once the walk's timers have run out, nothing of a closed screen may still be live.
     world.answerConnections();
