@@ -48,12 +48,25 @@ export const knownFaults: KnownFault[] = [
   },
 ];
 
+/** `npm run walks -- COUNT SEED --strict` sets nothing aside: it shows which are still there. */
+const strict = typeof process !== 'undefined' && process.env.PELLIX_WALKS_STRICT === '1';
+
+/** How often each known fault was met (a symptom set aside, or a step held back), by name. */
+export const knownFaultHits = new Map<string, number>();
+
+function hit(known: KnownFault): true {
+  knownFaultHits.set(known.name, (knownFaultHits.get(known.name) ?? 0) + 1);
+  return true;
+}
+
 /** The faults left once the known ones are set aside. */
 export function unknownFaults(faults: string[], world: AppWorld): string[] {
-  return faults.filter((fault) => !knownFaults.some((known) => known.matches?.(fault, world)));
+  if (strict) return faults;
+  return faults.filter((fault) => !knownFaults.some((known) => known.matches?.(fault, world) && hit(known)));
 }
 
 /** Whether a known fault keeps the walks from taking this step now. */
 export function heldBack(step: string, world: AppWorld): boolean {
-  return knownFaults.some((known) => known.holdsBack?.(step, world));
+  if (strict) return false;
+  return knownFaults.some((known) => known.holdsBack?.(step, world) && hit(known));
 }

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { CompletionResult } from '../completion/completionResult';
 import type { RouteName } from '../navigation/routes';
 import type { AnswerShowDialogActions } from '../ui/answerShowDialog';
-import { AppWorld, FRAME_MS, MULTIPLY, PROMPTS, type Mounted, type Switches } from './appWorld';
+import { AppWorld, DEVICE, FRAME_MS, MULTIPLY, PROMPTS, type Mounted, type Switches } from './appWorld';
 import { stepFaults } from './invariants';
 import { heldBack } from './knownFaults';
 
@@ -237,6 +237,12 @@ export function walkCommands(maxSteps = 60) {
       world.connection = { type: 'wifi', isConnected: true };
     }),
     step('app to the background and back', () => true, (world) => world.lifecycle.resume()),
+    // Another client (or support) changes the document: the out-of-tokens roads open up.
+    ...[0, 1000].map((token) =>
+      step(`the balance becomes ${token} elsewhere`, (world) => world.store.documents.has(DEVICE), (world) =>
+        world.store.put(DEVICE, { token }),
+      ),
+    ),
     step('speech: a result', (world) => world.speech.isListening, (world) => world.speech.emit('hello')),
     step('speech: the run ends', (world) => world.speech.isListening, (world) => world.speech.endRun()),
   ];

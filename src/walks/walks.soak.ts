@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, it, vi } from 'vitest';
 
 import { captureLog } from '../testing/setup';
+import { knownFaultHits } from './knownFaults';
 import { runWalks } from './walks';
 
 const count = Number(process.env.PELLIX_WALKS ?? '2000');
@@ -24,6 +25,8 @@ it(`${count} walks from seed ${seed}`, async () => {
       `steps run: ${stats.steps}`,
       `longest sequence (${stats.longest.length} steps, ${stats.longestPlatform}):`,
       ...stats.longest.map((name, index) => `  ${index + 1}. ${name}`),
+      knownFaultHits.size === 0 ? 'no known fault met' : 'known faults met (set aside or held back):',
+      ...[...knownFaultHits].map(([name, times]) => `  ${name}: ${times} time(s)`),
       '',
     ].join('\n'),
   );
