@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import type { CompletionResult } from '../completion/completionResult';
 import type { RouteName } from '../navigation/routes';
 import type { AnswerShowDialogActions } from '../ui/answerShowDialog';
-import { AppWorld, DEVICE, FRAME_MS, MULTIPLY, PROMPTS, type Mounted, type Switches } from './appWorld';
+import { PrefManager } from '../storage/PrefManager';
+import { AppWorld, DEVICE, FRAME_MS, PROMPTS, type Mounted, type Switches } from './appWorld';
 import { stepFaults } from './invariants';
 import { heldBack } from './knownFaults';
 
@@ -120,12 +121,14 @@ function hostDrawer(top: Mounted) {
 const drawerOpen: Can = (world, top) => !!top && !world.adOnScreen && hostDrawer(top)?.isOpen === true;
 const anyHost: Can = (world, top) => !!top && !world.adOnScreen && !!hostDrawer(top) && !hostDrawer(top)!.isOpen;
 
-const answered = (charge: number): ((owner: Mounted | undefined) => CompletionResult) => () => ({
-  class: 'ok',
-  answer: '\n\nAn answer.',
-  totalTokens: charge / MULTIPLY,
-  charge,
-});
+/** A 200 with `totalTokens` used, charged as the request does: by the `multiply_value` cached now. */
+const answered = (totalTokens: number): ((owner: Mounted | undefined) => CompletionResult) => () => {
+  const multiply = PrefManager.getNewAdsApiData().api_config?.multiply_value;
+  if (multiply === undefined) {
+    return { class: 'failed', reason: 'the configuration has no multiply_value, so the answer cannot be charged', totalTokens };
+  }
+  return { class: 'ok', answer: '\n\nAn answer.', totalTokens, charge: totalTokens * multiply };
+};
 
 function setSwitch(change: Partial<Switches>): Act {
   return async (world) => {
@@ -253,9 +256,9 @@ export function walkCommands(maxSteps = 60) {
     step('ad: watched to the end', (world) => world.adOnScreen !== undefined, (world) => world.watchToTheEnd()),
     step('ad: closed early', (world) => world.adOnScreen !== undefined, (world) => world.closeAdEarly()),
     step('ad: fails to show', (world) => world.adOnScreen !== undefined, (world) => world.adFailsToShow()),
-    ...[60, 600, 0].map((charge) =>
-      step(`completion: 200, cost ${charge}`, (world) => world.pendingCompletion !== undefined, (world) =>
-        world.answerCompletion(answered(charge)),
+    ...[30, 300, 0].map((totalTokens) =>
+      step(`completion: 200, ${totalTokens} tokens used`, (world) => world.pendingCompletion !== undefined, (world) =>
+        world.answerCompletion(answered(totalTokens)),
       ),
     ),
     step('completion: refused (401)', (world) => world.pendingCompletion !== undefined, (world) =>
