@@ -26,10 +26,20 @@ export const knownFaults: KnownFault[] = [
     },
   },
   {
-    // Issue 20, item 2: a wait that ends without pushing its next screen (an ad closed before the
-    // reward, the switches off at the check, a reward with nothing credited) leaves its dialog up.
+    // Issue 20, item 2: a wait that ends without pushing its next screen leaves its dialog up. Only
+    // the roads that item names are set aside: the switches off at the end of the wait, a rewarded
+    // ad closed before the reward, a reward earned with nothing credited.
     name: 'a wait dialog outlives its wait (issue 20, item 2)',
-    matches: (fault) => /^the wait dialog of \S+, \d+ ms after it opened, is on top with nothing to close it$/.test(fault),
+    matches: (fault, world) => {
+      const owner = /^the wait dialog of (\S+), \d+ ms after it opened, is on top with nothing to close it$/.exec(fault)?.[1];
+      const top = world.top;
+      if (!owner || !top) return false;
+      return (
+        world.switchedOnAtEnd.get(top.key) === false ||
+        world.closedBeforeReward.has(owner) ||
+        world.earned.some((reward) => reward.owner === owner && !(reward.reward !== null && reward.reward >= 1))
+      );
+    },
   },
   {
     // Issue 20, item 3: two Submits before the connection type has answered start two flows.

@@ -83,6 +83,7 @@ class Pick implements AsyncCommand<WalkModel, AppWorld> {
       world.faults.push(`${chosen.name} threw: ${error instanceof Error ? error.message : String(error)}`);
     });
     await settle();
+    world.noteWaitEnds();
     model.stacks.push(stackText(world));
     const faults = stepFaults(world);
     if (faults.length > 0) {

@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Dimensions, Image, Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdView } from '../../ads/AdView';
+import { OwnEntryContext } from '../../navigation/ownEntry';
 import { useServices } from '../../ServicesContext';
 import { useChangeNotifier } from '../../state/changeNotifier';
 import { fonts } from '../../ui/fonts';
@@ -27,6 +28,8 @@ const FIELD_LINES = 8;
 export function QuesNewScreen({ title, example }: { title: string; example: string }) {
   const services = useServices();
   const scale = useScale();
+  // Undefined only where the view is rendered outside a stack (tests of the view alone).
+  const entry = useContext(OwnEntryContext);
   const [state] = useState(
     () =>
       new QuesNewScreenState(
@@ -40,6 +43,7 @@ export function QuesNewScreen({ title, example }: { title: string; example: stri
           connectivity: services.connectivity,
           screenWidth: () => Dimensions.get('window').width,
           dismissKeyboard: () => Keyboard.dismiss(),
+          entry,
         },
         title,
         example,

@@ -111,6 +111,7 @@ async function question(options: Options = {}) {
       connectivity,
       screenWidth: () => 411.5,
       dismissKeyboard: () => void keyboardDismissed++,
+      entry: self,
     },
     'Poem',
     options.example ?? 'Write a poem',
@@ -356,6 +357,22 @@ describe('the interstitial flow', () => {
     await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(documentWith(adsConfig({ interstitialAd: false }))));
     await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS * 2);
     expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'WaitDialog']);
+  });
+
+  // Found by a walk (web): Submit, the badge before the connection type has answered, the offer,
+  // then the answer: the question's wait dialog and answer screen opened over the out-of-tokens
+  // screen's own wait, which was left behind with nothing to close it.
+  it('starts nothing when the connection type answers after the user has moved on', async () => {
+    const { state, navigator, connectivity } = await withBalance(240);
+    let answer: (connection: Connection) => void = () => {};
+    vi.spyOn(connectivity, 'current').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    state.typed('question');
+    const submitted = state.submit();
+    void state.openBalance();
+    answer({ type: 'wifi', isConnected: true });
+    await submitted;
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS);
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'TokenNotFoundPage']);
   });
 
   // Found by a walk (Android): type, Submit, 1 s, back, Submit, 1 s. Both waits ran on, and each

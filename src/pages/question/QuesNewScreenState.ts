@@ -29,6 +29,11 @@ export interface QuestionDeps {
   screenWidth: () => number;
   /** Takes the keyboard focus away (hides the keyboard). */
   dismissKeyboard: () => void;
+  /**
+   * This screen's own entry of the stack: a Submit whose connection answer comes after the user
+   * moved on to another screen is dropped. Without it only `dispose` ends the screen.
+   */
+  entry?: StackEntry;
 }
 
 /** Typing and pasting stop here; dictation and the copy icon may go beyond. */
@@ -277,7 +282,9 @@ export class QuesNewScreenState extends ChangeNotifier {
   /** Connectivity, the field, then the balance, in that order. */
   async submit(): Promise<void> {
     const connection = await this.deps.connectivity.current();
-    if (this.disposed) return;
+    // The answer can come after the user went on (the badge, the drawer's privacy page): nothing
+    // opens over where they are now.
+    if (this.disposed || (this.deps.entry && !this.deps.navigator.isTop(this.deps.entry))) return;
     if (isOffline(connection)) {
       this.messages.show({ text: OFFLINE_MESSAGE, backgroundColor: palette.purple, durationMs: OFFLINE_MESSAGE_MS });
       return;
