@@ -430,11 +430,6 @@ export class AppWorld {
     };
   }
 
-  /** Whether this screen's question for the connection type is still open. */
-  isAskingConnection(owner: string | undefined): boolean {
-    return this.connectionQuestions.some((question) => question.owner === owner);
-  }
-
   private connectivity(owner: string): ConnectivityPort {
     return {
       // On phones the answer comes from native code a moment later: the walk decides when.

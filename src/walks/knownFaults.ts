@@ -42,11 +42,6 @@ export const knownFaults: KnownFault[] = [
     },
   },
   {
-    // Issue 20, item 3: two Submits before the connection type has answered start two flows.
-    name: 'a second Submit while the first waits for the connection type (issue 20, item 3)',
-    holdsBack: (step, world) => step === 'question: Submit' && world.isAskingConnection(world.topMounted?.id),
-  },
-  {
     // Issue 20, item 9: an answer that costs nothing writes increment(-0), which the rules refuse.
     name: 'a free answer writes -0 (issue 20, item 9)',
     matches: (fault) => /^\S+ wrote a charge of -?0$/.test(fault),
