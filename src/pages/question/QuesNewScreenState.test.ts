@@ -165,12 +165,22 @@ describe('normaliseQuestion', () => {
 
 describe('limitTypedText', () => {
   const a = (n: number) => 'a'.repeat(n);
+  const d = (n: number) => 'd'.repeat(n);
+  const thumbs = '\u{1F44D}';
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
   it.each([
     ['typing the 250th character', a(249), a(250), a(250)],
     ['typing the 251st character', a(250), a(251), a(250)],
     ['pasting past the limit', 'ab', `ab${a(300)}`, `ab${a(248)}`],
     ['typing into 300 dictated characters', a(300), a(301), a(300)],
     ['deleting from 300 dictated characters', a(300), a(299), a(299)],
+    ['an emoji as the 250th character', a(249), `${a(249)}${thumbs}`, `${a(249)}${thumbs}`],
+    ['an emoji as the 251st character', a(250), `${a(250)}${thumbs}`, a(250)],
+    ['a letter after 248 letters and an emoji', `${a(248)}${thumbs}`, `${a(248)}${thumbs}b`, `${a(248)}${thumbs}b`],
+    ['a family emoji as the 250th character', a(249), `${a(249)}${family}`, `${a(249)}${family}`],
+    ['pasting emoji past the limit', '', thumbs.repeat(300), thumbs.repeat(250)],
+    ['pasting over a selection of 300 dictated characters', d(300), `${d(100)}${a(80)}${d(100)}`, `${d(100)}${a(50)}${d(100)}`],
+    ['pasting over too small a selection of 300 dictated characters', d(300), `${d(140)}${a(20)}${d(150)}`, d(300)],
   ])('%s', (_case, previous, next, kept) => {
     expect(limitTypedText(previous, next)).toBe(kept);
   });

@@ -12,6 +12,7 @@ import { debugLog } from '../../platform/log';
 import type { SpeechPort } from '../../platform/speech';
 import { ChangeNotifier } from '../../state/changeNotifier';
 import { PrefManager } from '../../storage/PrefManager';
+import { countCharacters, limitEdit } from '../../text/userCharacters';
 import { errorResponseDataDialog } from '../../ui/errorResponseDataDialog';
 import { MessageBarState } from '../../ui/messageBar';
 import { palette } from '../../ui/theme';
@@ -50,12 +51,17 @@ export function normaliseQuestion(text: string): string {
 }
 
 /**
- * What a user's edit leaves in the field: typing and pasting stop at the limit, but text that
- * dictation or the copy icon put beyond it is never cut by a later edit, only not lengthened.
+ * What a user's edit leaves in the field, counted in the characters the user sees: typing and
+ * pasting stop at the limit, but text that dictation or the copy icon put beyond it is never cut
+ * by a later edit.
  */
 export function limitTypedText(previous: string, next: string, max = QUESTION_MAX_LENGTH): string {
-  if (next.length <= max || next.length <= previous.length) return next;
-  return previous.length >= max ? previous : next.slice(0, max);
+  return limitEdit(previous, next, max);
+}
+
+/** The field's character count, as its counter shows it. */
+export function questionLength(text: string): number {
+  return countCharacters(text);
 }
 
 /**
