@@ -419,10 +419,13 @@ describe('the field', () => {
     expect(state.question).toBe('hello world again ');
     expect(log.lines).toContain('CONTROLLER VALUE=======hello world again ');
     expect(log.lines.filter((line) => line.startsWith('speechToText== '))).toHaveLength(1);
-    // A tap stops listening.
+    // A tap stops listening; what was said before it still arrives with the run's final result.
     state.tapMicrophone();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.isListening).toBe(false);
+    speech.emit('said before the tap');
+    expect(state.question).toBe('hello world again said before the tap ');
+    expect(speech.abortCalls).toBe(0);
     log.restore();
   });
 
@@ -482,6 +485,6 @@ describe('leaving', () => {
     speech.emit('late');
     expect(state.question).toBe('');
     expect(store.watches).toBe(0);
-    expect(speech.isListening).toBe(false);
+    expect({ listening: speech.isListening, aborts: speech.abortCalls }).toEqual({ listening: false, aborts: 1 });
   });
 });

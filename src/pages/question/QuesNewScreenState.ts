@@ -263,6 +263,7 @@ export class QuesNewScreenState extends ChangeNotifier {
     this.changed();
   }
 
+  /** Listening ends; the final result of what was said still comes in before the run's end. */
   async stopListening(): Promise<void> {
     await this.deps.speech.stop();
     this.changed();
@@ -388,7 +389,8 @@ export class QuesNewScreenState extends ChangeNotifier {
     this.slot.dispose();
     this.messages.dispose();
     this.stopWatchingSpeech?.();
-    if (this.deps.speech.isListening) void this.deps.speech.stop();
+    // Only leaving drops what is still being recognised: nobody is there to receive it.
+    void this.deps.speech.abort();
     // A held interstitial is never shown now.
     this.loadedInterstitialAd?.release();
     this.loadedInterstitialAd = undefined;
