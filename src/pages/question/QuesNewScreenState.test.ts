@@ -452,6 +452,13 @@ describe('the field', () => {
     expect(state.messages.current).toMatchObject({ text: 'Copied to clipboard', action: { label: 'Dissmiss' } });
   });
 
+  it('a failed clipboard write fills the field with the example, never with what was on the clipboard, and claims no copy', async () => {
+    const clipboard = new MemoryClipboard('my private note', { failWrites: true });
+    const { state } = await question({ example: 'Write a poem', clipboard });
+    await state.copyToClipboard();
+    expect({ question: state.question, message: state.messages.current }).toEqual({ question: 'Write a poem', message: undefined });
+  });
+
   it('the copy icon still fills the field where the clipboard cannot be read back', async () => {
     const { state } = await question({ example: 'x'.repeat(260), clipboard: new MemoryClipboard('', { refuseReads: true }) });
     await state.copyToClipboard();

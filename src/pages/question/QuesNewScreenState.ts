@@ -228,12 +228,13 @@ export class QuesNewScreenState extends ChangeNotifier {
   }
 
   async copyToClipboard(): Promise<void> {
-    await this.deps.clipboard.setText(this.example);
+    const copied = await this.deps.clipboard.setText(this.example);
+    // A failed write leaves whatever was there before, perhaps private: it never goes in the field.
     // Where the platform will not read the clipboard back, the user still asked for exactly this text.
-    const text = (await this.deps.clipboard.getText()) ?? this.example;
+    const text = copied ? ((await this.deps.clipboard.getText()) ?? this.example) : this.example;
     if (this.disposed) return;
     this.setQuestionFromCode(text);
-    this.messages.show({ text: 'Copied to clipboard', action: { label: 'Dissmiss', color: palette.lightPurple } });
+    if (copied) this.messages.show({ text: 'Copied to clipboard', action: { label: 'Dissmiss', color: palette.lightPurple } });
   }
 
   // Speech ----------------------------------------------------------------------------------
