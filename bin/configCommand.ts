@@ -1,11 +1,24 @@
-import { encodeDocument, getOpenAiResponseModelFromJson } from '../src/config/document';
+import { encodeDocument, getOpenAiResponseModelFromJson, type GetOpenAiResponseModel } from '../src/config/document';
 import { readInput, type CommandIo } from './io';
 
 export const CONFIG_USAGE = 'usage: npm run config -- check FILE   (FILE "-" reads standard input)\n';
 
 /**
+ * What a valid document may still hold that the app will not act on as its author meant.
+ */
+export function configWarnings(document: GetOpenAiResponseModel): string[] {
+  const warnings: string[] = [];
+  const reward = document.api_config?.reward_no_of_token;
+  if (reward !== undefined && reward < 1) {
+    warnings.push(`api_config.reward_no_of_token is ${reward}: a reward below 1 credits nothing`);
+  }
+  return warnings;
+}
+
+/**
  * `config check FILE`: reads a configuration document with the app's own reader and prints its
- * compact form (exit 0), or where and why it is invalid (exit 1).
+ * compact form, with any warnings on standard error (exit 0), or where and why it is invalid
+ * (exit 1).
  */
 export async function runConfig(args: string[], io: CommandIo): Promise<number> {
   const [verb, file, ...rest] = args;
@@ -21,7 +34,9 @@ export async function runConfig(args: string[], io: CommandIo): Promise<number> 
     return 2;
   }
   try {
-    io.stdout(`${encodeDocument(getOpenAiResponseModelFromJson(text.replace(/^\uFEFF/, '')))}\n`);
+    const document = getOpenAiResponseModelFromJson(text.replace(/^\uFEFF/, ''));
+    for (const warning of configWarnings(document)) io.stderr(`warning: ${warning}\n`);
+    io.stdout(`${encodeDocument(document)}\n`);
     return 0;
   } catch (error) {
     io.stderr(`invalid configuration: ${(error as Error).message}\n`);

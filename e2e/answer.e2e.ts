@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { freshProfilePerJourney, WAIT } from './browser';
 import { deviceIdOf, readToken } from './ledger';
-import { drawerOpensAndBackClosesIt } from './screens';
+import { drawerOpensAndBackClosesIt, titleCentre } from './screens';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
@@ -97,6 +97,8 @@ describe('the answer screen in a browser', () => {
     const charge = expected.totalTokens * MULTIPLY;
     expect(await tokensUsed.textContent()).toBe(`${charge} Tokens used`);
     expect(await answerScreen(page).getByTestId('balance-text').textContent()).toBe('');
+    // The title stays centred over the whole bar while the badge fills.
+    expect(Math.abs((await titleCentre(page, 'answer-screen')) - 428 / 2)).toBeLessThanOrEqual(1);
 
     await page.clock.fastForward(ANSWER_WAIT_MS);
     await expect.poll(() => answerScreen(page).getByTestId('answer-text').textContent(), WAIT).toBe(expected.text.trim());
@@ -104,6 +106,7 @@ describe('the answer screen in a browser', () => {
     expect(await page.getByTestId('answer-progress').count()).toBe(0);
     expect(await answerScreen(page).getByTestId('answer-question').textContent()).toBe(`Que : \n${question}`);
     expect(await answerScreen(page).getByTestId('balance-text').textContent()).toBe(String(WELCOME - charge));
+    expect(Math.abs((await titleCentre(page, 'answer-screen')) - 428 / 2)).toBeLessThanOrEqual(1);
     await expect.poll(() => readToken(deviceId), WAIT).toBe(WELCOME - charge);
     await answerScreen(page).getByTestId('banner-ad').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/answer.png' });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startFirestoreEmulator, type RunningEmulator } from '../dev/firestoreEmulator';
 import { ROOT, startLocalStack, type LocalStack } from '../dev/localStack';
 import { launchBrowser, WAIT } from './browser';
-import { deviceIdOf, readToken, setToken } from './ledger';
+import { deviceIdOf, readToken, setToken, welcomeSettled } from './ledger';
 
 /**
  * The Firestore emulator goes away in the middle of a session and comes back on the same address
@@ -91,7 +91,7 @@ describe('the ledger with the Firestore emulator stopped and started again', () 
     await page.getByTestId('home-screen').waitFor(WAIT);
     await expect.poll(() => badgeOf(page, 'home-screen').textContent(), WAIT).toBe(String(WELCOME));
     const deviceId = await deviceIdOf(page);
-    await expect.poll(() => readToken(deviceId, emulatorUrl()), WAIT).toBe(WELCOME);
+    await welcomeSettled(page, deviceId, WELCOME, emulatorUrl());
 
     const startAgain = await stopEmulatorKeepingData();
 

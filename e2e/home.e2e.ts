@@ -5,7 +5,8 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { freshProfilePerJourney, WAIT } from './browser';
 import { setConfigResponse } from './control';
-import { openHomeIn } from './screens';
+import { deviceIdOf, setToken, welcomeSettled } from './ledger';
+import { openHomeIn, titleCentre } from './screens';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
@@ -50,6 +51,24 @@ describe('home screen in a browser', () => {
     await page.mouse.wheel(0, 400 * 80);
     await list.getByRole('button', { name: 'Prompt 399' }).waitFor(WAIT);
     expect(await list.getByTestId('category-entry').count()).toBeLessThan(200);
+  });
+
+  it('centres the header titles over the whole bar, whatever the width of the balance', async () => {
+    const page = await openHome();
+    const badge = (screenId: string) => page.getByTestId(screenId).getByTestId('balance-text');
+    await expect.poll(() => badge('home-screen').textContent(), WAIT).toBe('500');
+    const middle = 428 / 2;
+    expect(Math.abs((await titleCentre(page, 'home-screen')) - middle)).toBeLessThanOrEqual(1);
+
+    const id = await deviceIdOf(page);
+    await welcomeSettled(page, id, 500);
+    await setToken(id, 1234567);
+    await expect.poll(() => badge('home-screen').textContent(), WAIT).toBe('1234567');
+    expect(Math.abs((await titleCentre(page, 'home-screen')) - middle)).toBeLessThanOrEqual(1);
+
+    await page.getByRole('button', { name: 'Crème brûlée' }).click();
+    await expect.poll(() => badge('question-screen').textContent(), WAIT).toBe('1234567');
+    expect(Math.abs((await titleCentre(page, 'question-screen')) - middle)).toBeLessThanOrEqual(1);
   });
 
   it('gives a new browser profile the welcome tokens and opens the question screen from an entry', async () => {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { freshProfilePerJourney, WAIT } from './browser';
-import { deviceIdOf, readToken, setToken } from './ledger';
+import { deviceIdOf, readToken, setToken, welcomeSettled } from './ledger';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
@@ -94,6 +94,7 @@ describe('question screen in a browser', () => {
 
   it('opens the apology screen for a balance of zero set in the emulator', async () => {
     const page = await openQuestion();
+    await welcomeSettled(page, await deviceIdOf(page), 500);
     await setToken(await deviceIdOf(page), 0);
     await expect.poll(() => page.getByTestId('question-screen').getByTestId('balance-text').textContent(), WAIT).toBe('0');
     await field(page).fill('Why?');
@@ -127,6 +128,14 @@ describe('question screen in a browser', () => {
     await field(page).press('End');
     await page.keyboard.type('bc');
     await expect.poll(() => field(page).inputValue(), WAIT).toBe(`${'a'.repeat(249)}b`);
+    expect(await page.getByTestId('question-counter').textContent()).toBe('250/250');
+
+    // An emoji is one character: as the 250th it stays whole, and nothing more is taken after it.
+    await field(page).fill('a'.repeat(249));
+    await field(page).press('End');
+    await page.keyboard.insertText('\u{1F44D}');
+    await page.keyboard.insertText('c');
+    await expect.poll(() => field(page).inputValue(), WAIT).toBe(`${'a'.repeat(249)}\u{1F44D}`);
     expect(await page.getByTestId('question-counter').textContent()).toBe('250/250');
   });
 

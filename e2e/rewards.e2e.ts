@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { drawerOpensAndBackClosesIt, openHomeIn, pressBack } from './screens';
 import { freshProfilePerJourney, WAIT } from './browser';
 import { setConfigResponse } from './control';
-import { deviceIdOf, readToken, setToken } from './ledger';
+import { deviceIdOf, readToken, setToken, welcomeSettled } from './ledger';
 
 const appUrl = inject('appUrl');
 const configUrl = inject('configUrl');
@@ -35,6 +35,7 @@ describe('rewards in a browser', () => {
     const page = await openHome();
     await expect.poll(() => badgeOf(page, 'home-screen').textContent(), WAIT).toBe('500');
     const id = await deviceIdOf(page);
+    await welcomeSettled(page, id, 500);
     await setToken(id, 0);
     await expect.poll(() => badgeOf(page, 'home-screen').textContent(), WAIT).toBe('0');
 

@@ -22,3 +22,10 @@ export async function drawerOpensAndBackClosesIt(page: Page, screenId: string) {
   await screen.getByTestId('drawer').waitFor({ state: 'detached' });
   expect(await screen.isVisible()).toBe(true);
 }
+
+/** The horizontal centre of the header title of `screenId`, in page pixels. */
+export async function titleCentre(page: Page, screenId: string): Promise<number> {
+  const box = await page.getByTestId(screenId).getByTestId('screen-title').boundingBox();
+  if (!box) throw new Error(`${screenId} shows no header title`);
+  return box.x + box.width / 2;
+}

@@ -189,6 +189,15 @@ for (const build of builds) {
   check(build, `Android google-services and Crashlytics plugins: ${expected}`, state(firebaseAndroid) === expected, state(firebaseAndroid));
   check(build, `iOS Firebase file, start-up and frameworks: ${expected}`, state(firebaseIos) === expected, state(firebaseIos));
 
+  // The light look: Android's system bars follow it only through expo-system-ui's setting.
+  const strings = read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml');
+  check(
+    build,
+    'Android system bars follow the light interface style',
+    /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings),
+  );
+  check(build, 'iOS interface style is light', info.UIUserInterfaceStyle === 'Light', info.UIUserInterfaceStyle);
+
   // Speech and the microphone
   check(build, 'Android asks for the microphone', permissions(manifest).includes('android.permission.RECORD_AUDIO'));
   check(build, 'iOS microphone text is the configured one', Boolean(speech?.microphonePermission) && info.NSMicrophoneUsageDescription === speech.microphonePermission);

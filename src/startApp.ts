@@ -11,6 +11,7 @@ import { createAppLifecycle } from './platform/appLifecycle';
 import { createClipboardPort } from './platform/clipboard';
 import { createConnectivityPort } from './platform/connectivity';
 import { createCrashReporter } from './platform/crashReporter';
+import { debugLog } from './platform/log';
 import { createSpeechPort } from './platform/speech';
 import type { ForegroundEvent } from './platform/appLifecycle';
 import { createDeviceInfo } from './ledger/deviceInfo';
@@ -28,7 +29,8 @@ export interface StartedApp {
 
 /**
  * The start-up sequence, each step finished before the next: build settings, the Firebase app,
- * the preference store, the ad service. Any failure ends start-up there.
+ * the preference store, the ad service. The app cannot go on without the first three, and a
+ * failure of one ends start-up there; without the ad service it goes on with no ads.
  */
 export async function startApp(extra: unknown): Promise<StartedApp> {
   const settings = readSettings(extra);
@@ -36,7 +38,12 @@ export async function startApp(extra: unknown): Promise<StartedApp> {
   initializeApp(DefaultFirebaseOptions.currentPlatform);
   await PrefManager.initPref();
   const networkAds = createAdNetwork();
-  await networkAds.initialize();
+  try {
+    await networkAds.initialize();
+  } catch (error) {
+    // Every ad then fails to load, which each placement already handles.
+    debugLog(`start-up: the ad service did not initialise, going on without ads: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const lifecycle = createAppLifecycle();
   const plainHttp: typeof fetch = (input, init) => fetch(input, init);
   const firestoreStore = () => import('./ledger/firestoreLedgerStore').then((module) => module.defaultLedgerStore());

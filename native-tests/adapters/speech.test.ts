@@ -48,14 +48,26 @@ describe('speech recognition over expo-speech-recognition', () => {
     expect(port.isListening).toBe(false);
   });
 
-  it('aborts on stop and drops what the recogniser still sends for that run', async () => {
+  it('stops gracefully on stop, still delivering the final result until the run ends', async () => {
     const { port, words } = await listening();
     const stopped = port.stop();
+    expect(native.calls.at(-1)).toBe('stop');
+    expect(port.isListening).toBe(false);
+    speechEvents().result('what was said');
+    speechEvents().end();
+    await stopped;
+    speechEvents().result('too late');
+    expect(words).toEqual(['what was said']);
+  });
+
+  it('aborts on abort and drops what the recogniser still sends for that run', async () => {
+    const { port, words } = await listening();
+    const aborted = port.abort();
     expect(native.calls.at(-1)).toBe('abort');
     speechEvents().result('too late');
     speechEvents().error('aborted');
     speechEvents().end();
-    await stopped;
+    await aborted;
     expect(words).toEqual([]);
     expect(port.isListening).toBe(false);
   });

@@ -426,6 +426,27 @@ describe('charge and credit', () => {
     expect((await readStored(emulator, id))?.token).toEqual({ int: -140 });
   });
 
+  it('writes nothing for a free answer, and the balance stays a whole number', async () => {
+    const id = await deviceWithBalance(100);
+    const store = RecordingStore.over(client.db);
+    const charge = new TokenCharge({ store, prefs: PrefManager }, 100);
+
+    expect(charge.updateToken(0)).toBe(100);
+    expect(store.writes).toEqual([]);
+    expect(logLines.filter((line) => line.startsWith('ledger'))).toEqual(['ledger charge not written: a cost of 0 changes no balance']);
+    expect((await readStored(emulator, id))?.token).toEqual({ int: 100 });
+  });
+
+  it.each([0, -5])('credits nothing for a reward of %s, and says why', async (reward) => {
+    const id = await deviceWithBalance(10);
+    await openPrefs({ storedId: id, api: { reward_no_of_token: reward } });
+    const store = RecordingStore.over(client.db);
+    expect(updateTokenValue({ store, prefs: PrefManager })).toBe(false);
+    expect(store.writes).toEqual([]);
+    expect(logLines).toContain(`ledger credit not written: reward_no_of_token ${reward} is below 1`);
+    expect((await readStored(emulator, id))?.token).toEqual({ int: 10 });
+  });
+
   it('credits a reward of 500 on -40 to 460', async () => {
     const id = await deviceWithBalance(-40);
     const store = RecordingStore.over(client.db);

@@ -6,6 +6,7 @@ import type { DeviceInfo } from './deviceInfo';
 import {
   SERVER_TIME,
   canNameDocument,
+  type Increment,
   type LedgerDocument,
   type LedgerSnapshot,
   type LedgerStore,
@@ -333,7 +334,12 @@ export class TokenCharge {
       return this.remainingTokens;
     }
     this.applied = true;
-    void startWrite('charge', () => this.ports.store.update(id, { token: { increment: -tokensUsed } }));
+    const change = balanceChange(-tokensUsed);
+    if (!change) {
+      debugLog(`ledger charge not written: a cost of ${tokensUsed} changes no balance`);
+      return this.remainingTokens;
+    }
+    void startWrite('charge', () => this.ports.store.update(id, { token: change }));
     return this.remainingTokens;
   }
 }
@@ -346,11 +352,27 @@ export class TokenCharge {
 export function updateTokenValue(ports: StoredLedgerPorts): boolean {
   const reward = ports.prefs.getNewAdsApiData().api_config?.reward_no_of_token;
   if (reward === undefined) return false;
+  // A reward of nothing or less would take tokens away for watching an ad.
+  const change = reward >= 1 ? balanceChange(reward) : undefined;
+  if (!change) {
+    debugLog(`ledger credit not written: reward_no_of_token ${reward} is below 1`);
+    return false;
+  }
   const id = ports.prefs.getDeviceId();
   if (!canNameDocument(id)) {
     debugLog('ledger credit not written: no device identifier');
     return false;
   }
-  void startWrite('credit', () => ports.store.update(id, { token: { increment: reward } }));
+  void startWrite('credit', () => ports.store.update(id, { token: change }));
   return true;
+}
+
+/**
+ * The server-side change of a balance by `amount` tokens; none for a change of zero (or -0, which
+ * the SDK would send as a floating-point value that the ledger's rules refuse) or for anything
+ * but a whole number, which would turn `token` into a floating-point value.
+ */
+function balanceChange(amount: number): Increment | undefined {
+  if (!Number.isSafeInteger(amount) || amount === 0) return undefined;
+  return { increment: amount };
 }

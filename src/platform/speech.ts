@@ -19,8 +19,13 @@ export interface SpeechPort {
   readonly isListening: boolean;
   /** Starts one run; resolves once it has started (or failed to: never rejects). Each final result's words go to onResult. */
   listen(settings: ListenSettings, onResult: (words: string) => void): Promise<void>;
-  /** Stops the current run, if any; resolves once stopped. Never rejects. */
+  /**
+   * Stops listening: the current run, if any, still delivers the final result of what was said
+   * until the recogniser ends it. Resolves once it has ended. Never rejects.
+   */
   stop(): Promise<void>;
+  /** Ends the current run, if any, dropping whatever it would still deliver; resolves once ended. Never rejects. */
+  abort(): Promise<void>;
   /** Called whenever isListening changes (also when the recogniser ends a run by itself). */
   subscribe(onChange: () => void): () => void;
   /** The service's text form for the debug log, e.g. "SpeechToText(listening: false, available: true)". */
@@ -34,6 +39,7 @@ export function createSpeechPort(): SpeechPort {
     isListening: false,
     listen: async () => {},
     stop: async () => {},
+    abort: async () => {},
     subscribe: () => () => {},
     describe: () => 'SpeechToText(listening: false, available: false)',
   };

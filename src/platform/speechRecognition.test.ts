@@ -137,7 +137,7 @@ describe('recognition speech port', () => {
     expect({ listening: port.isListening, changes: changes(), heard }).toEqual({ listening: false, changes: 2, heard: [] });
   });
 
-  it('stops at once, drops the rest of the run, and starts the next run only after the last one ended', async () => {
+  it('a stop ends listening at once but still delivers the final result until the run ends; the next run starts after that end', async () => {
     const { port, module, heard, listen } = setUp();
     void listen();
     await settle();
@@ -146,8 +146,9 @@ describe('recognition speech port', () => {
     let stopped = false;
     void port.stop().then(() => (stopped = true));
     expect(port.isListening).toBe(false);
-    expect(module.calls).toEqual(['abort']);
-    module.result('after stop');
+    expect(module.calls).toEqual(['stop']);
+    // The recogniser finishes what it heard and sends it before its end.
+    module.result('what was said last');
 
     void listen();
     await settle();
@@ -160,19 +161,35 @@ describe('recognition speech port', () => {
       listening: true,
     });
     module.result('second');
-    expect(heard).toEqual(['first', 'second']);
+    expect(heard).toEqual(['first', 'what was said last', 'second']);
   });
 
-  it('takes a stopped run as ended when the recogniser never says so', async () => {
-    const { port, listen } = setUp();
+  it('an abort drops the rest of the run', async () => {
+    const { port, module, heard, listen } = setUp();
     void listen();
     await settle();
-    let stopped = false;
-    void port.stop().then(() => (stopped = true));
-    await vi.advanceTimersByTimeAsync(STOP_GRACE_MS - 1);
-    expect(stopped).toBe(false);
+    const aborted = port.abort();
+    expect({ calls: module.calls, listening: port.isListening }).toEqual({ calls: ['abort'], listening: false });
+    module.result('after the abort');
+    module.emit('error', { error: 'aborted', message: '' });
+    module.emit('end', null);
+    await aborted;
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['a stopped', 'stop', ['stop', 'abort']],
+    ['an aborted', 'abort', ['abort']],
+  ] as const)('takes %s run as ended when the recogniser never says so', async (_, how, calls) => {
+    const { port, module, listen } = setUp();
+    void listen();
+    await settle();
+    let ended = false;
+    void port[how]().then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(calls.length * STOP_GRACE_MS - 1);
+    expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(stopped).toBe(true);
+    expect({ ended, calls: module.calls }).toEqual({ ended: true, calls });
   });
 
   it('stops the run gracefully when its time is up, still delivering what it heard, and closes it if it hangs', async () => {

@@ -66,8 +66,12 @@ export function recognitionOptions(settings: ListenSettings): ExpoSpeechRecognit
 }
 
 class Run {
-  /** Set by stop: nothing more is delivered, only the end is awaited. */
-  closing = false;
+  /**
+   * listening, then either stopping (asked to end: the final result of what was said still
+   * comes, until the recogniser's end) or aborted (nothing more is delivered, only the end is
+   * awaited).
+   */
+  phase: 'listening' | 'stopping' | 'aborted' = 'listening';
   finished = false;
   timer?: ReturnType<typeof setTimeout>;
   readonly started: Promise<void>;
@@ -89,14 +93,14 @@ class RecognitionSpeechPort implements SpeechPort {
   private available = false;
   private initializing?: Promise<boolean>;
   private run?: Run;
-  /** Bumped by every listen and stop, so a listen still waiting on its way in knows it was overtaken. */
+  /** Bumped by every listen, stop and abort, so a listen still waiting on its way in knows it was overtaken. */
   private ticket = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: RecognitionDeps) {}
 
   get isListening(): boolean {
-    return this.run !== undefined && !this.run.closing;
+    return this.run !== undefined && this.run.phase === 'listening';
   }
 
   initialize(): Promise<boolean> {
@@ -108,7 +112,8 @@ class RecognitionSpeechPort implements SpeechPort {
   async listen(settings: ListenSettings, onResult: (words: string) => void): Promise<void> {
     const ticket = ++this.ticket;
     const ready = await this.initialize();
-    await this.close();
+    // A run still finishing hands over what it heard first: its events carry no run id.
+    await this.stopRun();
     const module = this.module;
     if (!ready || !module || ticket !== this.ticket) return;
 
@@ -119,18 +124,23 @@ class RecognitionSpeechPort implements SpeechPort {
     } catch (error) {
       debugLog(`speech: the run did not start (${describeError(error)})`);
       // Never announced as listening, so its end is not announced either.
-      run.closing = true;
+      run.phase = 'aborted';
       this.finish(run);
       return;
     }
-    run.timer = setTimeout(() => this.timeUp(run), settings.listenForMs);
+    run.timer = setTimeout(() => void this.stopRun(run), settings.listenForMs);
     this.changed();
     await run.started;
   }
 
   async stop(): Promise<void> {
     this.ticket++;
-    await this.close();
+    await this.stopRun();
+  }
+
+  async abort(): Promise<void> {
+    this.ticket++;
+    await this.abortRun();
   }
 
   subscribe(onChange: () => void): () => void {
@@ -164,7 +174,7 @@ class RecognitionSpeechPort implements SpeechPort {
     module.addListener('start', () => this.run?.markStarted());
     module.addListener('result', (event) => {
       const run = this.run;
-      if (!run || run.closing || (!event.isFinal && !run.partialResults)) return;
+      if (!run || run.phase === 'aborted' || (!event.isFinal && !run.partialResults)) return;
       const words = event.results[0]?.transcript.trim();
       if (words) run.onResult(words);
     });
@@ -177,25 +187,29 @@ class RecognitionSpeechPort implements SpeechPort {
   }
 
   /**
-   * The run's time is up: the recogniser stops gracefully, so that what it heard still arrives; one
-   * that does not end by itself within the grace is closed like a stopped run.
+   * Ends listening gracefully (a user's stop, or the run's time is up): the recogniser finishes
+   * what it heard and sends it before its end. One that does not end within the grace is aborted.
+   * Resolves once the run has ended.
    */
-  private timeUp(run: Run): void {
-    if (run !== this.run || run.closing) return;
-    if (!this.tryCall(() => this.module?.stop())) {
-      void this.close();
-      return;
+  private stopRun(run = this.run): Promise<void> {
+    if (!run || run !== this.run) return Promise.resolve();
+    if (run.phase === 'listening') {
+      run.phase = 'stopping';
+      this.changed();
+      clearTimeout(run.timer);
+      if (this.tryCall(() => this.module?.stop())) run.timer = setTimeout(() => void this.abortRun(run), STOP_GRACE_MS);
+      else void this.abortRun(run);
     }
-    run.timer = setTimeout(() => void this.close(), STOP_GRACE_MS);
+    return run.ended;
   }
 
   /** Ends the open run without its pending results; resolves once the recogniser reports its end. */
-  private close(): Promise<void> {
-    const run = this.run;
-    if (!run) return Promise.resolve();
-    if (!run.closing) {
-      run.closing = true;
-      this.changed();
+  private abortRun(run = this.run): Promise<void> {
+    if (!run || run !== this.run) return Promise.resolve();
+    if (run.phase !== 'aborted') {
+      const wasListening = run.phase === 'listening';
+      run.phase = 'aborted';
+      if (wasListening) this.changed();
       clearTimeout(run.timer);
       run.timer = setTimeout(() => this.finish(run), STOP_GRACE_MS);
       if (!this.tryCall(() => this.module?.abort())) this.finish(run);
@@ -234,8 +248,8 @@ function describeError(error: unknown): string {
 }
 
 /**
- * A speech port over expo-speech-recognition. Runs are capped by a timer, and a run's results stop
- * at its stop: whatever the recogniser still sends for it afterwards is dropped.
+ * A speech port over expo-speech-recognition. Runs are capped by a timer; a stopped run still
+ * delivers its final result until its end, an aborted one nothing more.
  */
 export function createRecognitionPort(deps: RecognitionDeps): SpeechPort {
   return new RecognitionSpeechPort(deps);

@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { announceForAccessibility } from '../platform/announce';
 import { useChangeNotifier } from '../state/changeNotifier';
 import { palette } from './theme';
 import { fonts } from './fonts';
@@ -20,6 +22,10 @@ export function MessageBar({ state }: { state: MessageBarState }) {
   useChangeNotifier(state);
   const insets = useSafeAreaInsets();
   const message = state.current;
+  // Each message shown is said once, also when it repeats the text of the one it replaces.
+  useEffect(() => {
+    if (message) announceForAccessibility(message.text);
+  }, [message]);
   if (!message) return null;
   const { action } = message;
 

@@ -16,7 +16,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Text, TextInput } from '../../ui/text';
 import { palette, theme } from '../../ui/theme';
 import { HostedDrawer, useBackActionAfterDrawer } from '../../widgets/HostedDrawer';
-import { QUESTION_MAX_LENGTH, QuesNewScreenState } from './QuesNewScreenState';
+import { QUESTION_MAX_LENGTH, QuesNewScreenState, questionLength } from './QuesNewScreenState';
 
 const DARK_PURPLE = '#2E2A6B';
 const HINT = '#A7A4C8';
@@ -162,7 +162,7 @@ export function QuesNewScreen({ title, example }: { title: string; example: stri
                   {state.validatorMessage ?? ''}
                 </Text>
                 <Text style={[styles.counter, { fontSize: scale.sp(12), lineHeight: scale.sp(20) }]} testID="question-counter">
-                  {`${state.question.length}/${QUESTION_MAX_LENGTH}`}
+                  {`${questionLength(state.question)}/${QUESTION_MAX_LENGTH}`}
                 </Text>
               </View>
             </View>

@@ -166,12 +166,22 @@ describe('normaliseQuestion', () => {
 
 describe('limitTypedText', () => {
   const a = (n: number) => 'a'.repeat(n);
+  const d = (n: number) => 'd'.repeat(n);
+  const thumbs = '\u{1F44D}';
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
   it.each([
     ['typing the 250th character', a(249), a(250), a(250)],
     ['typing the 251st character', a(250), a(251), a(250)],
     ['pasting past the limit', 'ab', `ab${a(300)}`, `ab${a(248)}`],
     ['typing into 300 dictated characters', a(300), a(301), a(300)],
     ['deleting from 300 dictated characters', a(300), a(299), a(299)],
+    ['an emoji as the 250th character', a(249), `${a(249)}${thumbs}`, `${a(249)}${thumbs}`],
+    ['an emoji as the 251st character', a(250), `${a(250)}${thumbs}`, a(250)],
+    ['a letter after 248 letters and an emoji', `${a(248)}${thumbs}`, `${a(248)}${thumbs}b`, `${a(248)}${thumbs}b`],
+    ['a family emoji as the 250th character', a(249), `${a(249)}${family}`, `${a(249)}${family}`],
+    ['pasting emoji past the limit', '', thumbs.repeat(300), thumbs.repeat(250)],
+    ['pasting over a selection of 300 dictated characters', d(300), `${d(100)}${a(80)}${d(100)}`, `${d(100)}${a(50)}${d(100)}`],
+    ['pasting over too small a selection of 300 dictated characters', d(300), `${d(140)}${a(20)}${d(150)}`, d(300)],
   ])('%s', (_case, previous, next, kept) => {
     expect(limitTypedText(previous, next)).toBe(kept);
   });
@@ -441,10 +451,13 @@ describe('the field', () => {
     expect(state.question).toBe('hello world again ');
     expect(log.lines).toContain('CONTROLLER VALUE=======hello world again ');
     expect(log.lines.filter((line) => line.startsWith('speechToText== '))).toHaveLength(1);
-    // A tap stops listening.
+    // A tap stops listening; what was said before it still arrives with the run's final result.
     state.tapMicrophone();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.isListening).toBe(false);
+    speech.emit('said before the tap');
+    expect(state.question).toBe('hello world again said before the tap ');
+    expect(speech.abortCalls).toBe(0);
     log.restore();
   });
 
@@ -469,6 +482,13 @@ describe('the field', () => {
     expect(clipboard.written).toEqual(['Write a poem']);
     expect(state.question).toBe('Write a poem');
     expect(state.messages.current).toMatchObject({ text: 'Copied to clipboard', action: { label: 'Dissmiss' } });
+  });
+
+  it('a failed clipboard write fills the field with the example, never with what was on the clipboard, and claims no copy', async () => {
+    const clipboard = new MemoryClipboard('my private note', { failWrites: true });
+    const { state } = await question({ example: 'Write a poem', clipboard });
+    await state.copyToClipboard();
+    expect({ question: state.question, message: state.messages.current }).toEqual({ question: 'Write a poem', message: undefined });
   });
 
   it('the copy icon still fills the field where the clipboard cannot be read back', async () => {
@@ -504,7 +524,7 @@ describe('leaving', () => {
     speech.emit('late');
     expect(state.question).toBe('');
     expect(store.watches).toBe(0);
-    expect(speech.isListening).toBe(false);
+    expect({ listening: speech.isListening, aborts: speech.abortCalls }).toEqual({ listening: false, aborts: 1 });
   });
 
   // Found by a walk: tap an example, Submit, 6 s pass (the answer screen opens before the ad has

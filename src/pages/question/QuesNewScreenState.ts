@@ -12,6 +12,7 @@ import { debugLog } from '../../platform/log';
 import type { SpeechPort } from '../../platform/speech';
 import { ChangeNotifier } from '../../state/changeNotifier';
 import { PrefManager } from '../../storage/PrefManager';
+import { countCharacters, limitEdit } from '../../text/userCharacters';
 import { errorResponseDataDialog } from '../../ui/errorResponseDataDialog';
 import { MessageBarState } from '../../ui/messageBar';
 import { palette } from '../../ui/theme';
@@ -55,12 +56,17 @@ export function normaliseQuestion(text: string): string {
 }
 
 /**
- * What a user's edit leaves in the field: typing and pasting stop at the limit, but text that
- * dictation or the copy icon put beyond it is never cut by a later edit, only not lengthened.
+ * What a user's edit leaves in the field, counted in the characters the user sees: typing and
+ * pasting stop at the limit, but text that dictation or the copy icon put beyond it is never cut
+ * by a later edit.
  */
 export function limitTypedText(previous: string, next: string, max = QUESTION_MAX_LENGTH): string {
-  if (next.length <= max || next.length <= previous.length) return next;
-  return previous.length >= max ? previous : next.slice(0, max);
+  return limitEdit(previous, next, max);
+}
+
+/** The field's character count, as its counter shows it. */
+export function questionLength(text: string): number {
+  return countCharacters(text);
 }
 
 /**
@@ -229,12 +235,13 @@ export class QuesNewScreenState extends ChangeNotifier {
   }
 
   async copyToClipboard(): Promise<void> {
-    await this.deps.clipboard.setText(this.example);
+    const copied = await this.deps.clipboard.setText(this.example);
+    // A failed write leaves whatever was there before, perhaps private: it never goes in the field.
     // Where the platform will not read the clipboard back, the user still asked for exactly this text.
-    const text = (await this.deps.clipboard.getText()) ?? this.example;
+    const text = copied ? ((await this.deps.clipboard.getText()) ?? this.example) : this.example;
     if (this.disposed) return;
     this.setQuestionFromCode(text);
-    this.messages.show({ text: 'Copied to clipboard', action: { label: 'Dissmiss', color: palette.lightPurple } });
+    if (copied) this.messages.show({ text: 'Copied to clipboard', action: { label: 'Dissmiss', color: palette.lightPurple } });
   }
 
   // Speech ----------------------------------------------------------------------------------
@@ -264,6 +271,7 @@ export class QuesNewScreenState extends ChangeNotifier {
     this.changed();
   }
 
+  /** Listening ends; the final result of what was said still comes in before the run's end. */
   async stopListening(): Promise<void> {
     await this.deps.speech.stop();
     this.changed();
@@ -400,7 +408,8 @@ export class QuesNewScreenState extends ChangeNotifier {
     this.slot.dispose();
     this.messages.dispose();
     this.stopWatchingSpeech?.();
-    if (this.deps.speech.isListening) void this.deps.speech.stop();
+    // Only leaving drops what is still being recognised: nobody is there to receive it.
+    void this.deps.speech.abort();
     // A held interstitial is never shown now.
     this.loadedInterstitialAd?.release();
     this.loadedInterstitialAd = undefined;
