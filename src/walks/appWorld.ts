@@ -397,6 +397,7 @@ export class AppWorld {
       initialize: () => speech.initialize(),
       listen: (settings: ListenSettings, onResult: (words: string) => void) => speech.listen(settings, onResult),
       stop: () => speech.stop(),
+      abort: () => speech.abort(),
       describe: () => speech.describe(),
       subscribe(onChange: () => void) {
         held.speech++;

@@ -41,16 +41,6 @@ export const knownFaults: KnownFault[] = [
       );
     },
   },
-  {
-    // Issue 20, item 9: an answer that costs nothing writes increment(-0), which the rules refuse.
-    name: 'a free answer writes -0 (issue 20, item 9)',
-    matches: (fault) => /^\S+ wrote a charge of -?0$/.test(fault),
-  },
-  {
-    // Issue 20, item 13: a negative `reward_no_of_token` is written as a decrement.
-    name: 'a reward below 1 is credited (issue 20, item 13)',
-    matches: (fault) => /^\S+ was credited an amount below 1: /.test(fault),
-  },
 ];
 
 /** `npm run walks -- COUNT SEED --strict` sets nothing aside: it shows which are still there. */

@@ -247,8 +247,9 @@ export function walkCommands(maxSteps = 60) {
         world.store.put(DEVICE, { token }),
       ),
     ),
-    step('speech: a result', (world) => world.speech.isListening, (world) => world.speech.emit('hello')),
-    step('speech: the run ends', (world) => world.speech.isListening, (world) => world.speech.endRun()),
+    // A stopped run still delivers until its end, so these can come while nothing listens.
+    step('speech: a result', (world) => world.speech.listens.length > 0, (world) => world.speech.emit('hello')),
+    step('speech: the run ends', (world) => world.speech.listens.length > 0, (world) => world.speech.endRun()),
   ];
 
   const network = [
