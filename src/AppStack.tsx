@@ -67,6 +67,12 @@ const dialogOptions = {
   gestureEnabled: false,
   contentStyle: { backgroundColor: 'transparent' },
 } as const;
+/**
+ * A screen pushed over a wait dialog. After a modal, React Navigation would present it as an iOS
+ * sheet that a swipe pulls down, taking only that screen away and leaving the wait dialog with
+ * nothing to close it; as a full screen without a gesture it leaves only by its own controls.
+ */
+const overWaitOptions = { presentation: 'fullScreenModal', gestureEnabled: false } as const;
 const RatingDialog = screen<'RatingDialog'>(RatingDialogExample);
 const PrivacyPolicy = screen<'TermsAndConditionPage'>(TermsAndConditionPage);
 /**
@@ -85,9 +91,9 @@ export function AppStack({ home }: { home: { entry: string } }) {
         <Stack.Screen name="CatogoryTabBarDemoPage" component={Home} initialParams={home} />
         <Stack.Screen name="QuesNewScreen" component={Question} />
         <Stack.Screen name="TokenNotFoundPage" component={TokenNotFound} />
-        <Stack.Screen name="CongratulationsWinRewardPage" component={Congratulations} />
+        <Stack.Screen name="CongratulationsWinRewardPage" component={Congratulations} options={overWaitOptions} />
         <Stack.Screen name="WaitDialog" component={Wait} options={dialogOptions} />
-        <Stack.Screen name="AnswerScreenNewUiPage" component={Answer} />
+        <Stack.Screen name="AnswerScreenNewUiPage" component={Answer} options={overWaitOptions} />
         <Stack.Screen name="AnswerShowDialog" component={AnswerDialog} options={dialogOptions} />
         <Stack.Screen name="ErrorDisplayDialog" component={AnswerError} options={dialogOptions} />
         <Stack.Screen name="TermsAndConditionPage" component={PrivacyPolicy} options={{ animation: 'default' }} />
