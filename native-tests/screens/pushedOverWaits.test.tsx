@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Platform } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { RouteName } from '../../src/navigation/routes';
 import { INTERSTITIAL_WAIT_MS } from '../../src/pages/question/QuesNewScreenState';
@@ -21,6 +20,8 @@ const http: typeof fetch = async (input) => {
   return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
 };
 
+type NativeNode = ReturnType<typeof screen.getByTestId>;
+
 const ROUTES: RouteName[] = [
   'CatogoryTabBarDemoPage',
   'QuesNewScreen',
@@ -37,7 +38,7 @@ const ROUTES: RouteName[] = [
 ];
 
 /** The native screens of the stack, bottom first, as react-native-screens hands them to UIKit. */
-function nativeScreens(): ReactTestInstance[] {
+function nativeScreens(): NativeNode[] {
   return screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreen' || node.type === 'RNSModalScreen');
 }
 
@@ -54,7 +55,7 @@ function stack(): RouteName[] {
  * What UIKit lets a user swipe away: a pushed screen by the edge swipe, a sheet by pulling it
  * down, unless its gesture is off; a full-screen or transparent modal has no dismiss gesture.
  */
-function swipeable(node: ReactTestInstance): boolean {
+function swipeable(node: NativeNode): boolean {
   const { stackPresentation, gestureEnabled } = node.props as { stackPresentation: string; gestureEnabled?: boolean };
   return gestureEnabled !== false && ['push', 'modal', 'pageSheet', 'formSheet'].includes(stackPresentation);
 }
