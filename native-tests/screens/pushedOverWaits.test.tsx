@@ -39,7 +39,7 @@ const ROUTES: RouteName[] = [
 
 /** The native screens of the stack, bottom first, as react-native-screens hands them to UIKit. */
 function nativeScreens(): NativeNode[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreen' || node.type === 'RNSModalScreen');
+  return screen.UNSAFE_root.findAll((node: NativeNode) => node.type === 'RNSScreen' || node.type === 'RNSModalScreen');
 }
 
 function stack(): RouteName[] {
