@@ -7,6 +7,8 @@ import { Platform } from 'react-native';
 import type { RouteName } from '../../src/navigation/routes';
 import { INTERSTITIAL_WAIT_MS } from '../../src/pages/question/QuesNewScreenState';
 import { REWARDED_AD_WAIT_MS } from '../../src/pages/tokenNotFound/TokenNotFoundPageState';
+import { getOpenAiResponseModelFromJson } from '../../src/config/document';
+import { PrefManager } from '../../src/storage/PrefManager';
 import { openApp } from '../harness/app';
 import { FULL_SAMPLE, settle, wait } from '../harness/screen';
 import { googleMobileAdsNative } from '../native/googleMobileAds';
@@ -81,6 +83,29 @@ async function rewardConfirmation() {
   await settle();
 }
 
+async function offerTapped() {
+  await openApp({ document: FULL_SAMPLE, balance: 0, http });
+  fireEvent.press(screen.getByTestId('balance-badge'));
+  await settle();
+  fireEvent.press(screen.getByTestId('reward-offer'));
+  await settle();
+}
+
+async function submitted() {
+  await openApp({ document: FULL_SAMPLE, balance: 400, http });
+  fireEvent.press(screen.getByRole('button', { name: prompt.title }));
+  await settle();
+  fireEvent.changeText(screen.getByLabelText('Your question'), 'Why is the sky blue?');
+  fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  await settle();
+}
+
+async function switchedOff(section: 'reward_ads' | 'interstitialAd') {
+  const document = JSON.parse(FULL_SAMPLE);
+  document.ads_config[section] = false;
+  await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(JSON.stringify(document)));
+}
+
 async function answer() {
   await openApp({ document: FULL_SAMPLE, balance: 400, http });
   fireEvent.press(screen.getByRole('button', { name: prompt.title }));
@@ -109,5 +134,48 @@ onIos('screens pushed over a wait dialog, on iOS', () => {
     fireEvent.press(screen.getAllByRole('button', { name: /^(Close|Home)$/ }).at(-1)!);
     await settle();
     expect(stack()).toEqual(['CatogoryTabBarDemoPage']);
+  });
+});
+
+onIos('waits that end without their next screen, on iOS', () => {
+  const OFFER = ['CatogoryTabBarDemoPage', 'TokenNotFoundPage'];
+  const QUESTION = ['CatogoryTabBarDemoPage', 'QuesNewScreen'];
+  it.each([
+    [
+      'the rewarded ad closed before the reward',
+      offerTapped,
+      async () => {
+        googleMobileAdsNative.emit('rewarded', { type: 'rewarded_loaded' });
+        await wait(REWARDED_AD_WAIT_MS);
+        googleMobileAdsNative.emit('rewarded', { type: 'opened' });
+        googleMobileAdsNative.emit('rewarded', { type: 'closed' });
+      },
+      OFFER,
+    ],
+    [
+      'the reward switches off at the 8-second check',
+      offerTapped,
+      async () => {
+        await switchedOff('reward_ads');
+        await wait(REWARDED_AD_WAIT_MS);
+      },
+      OFFER,
+    ],
+    [
+      'the interstitial switches off at the 6-second check',
+      submitted,
+      async () => {
+        await switchedOff('interstitialAd');
+        await wait(INTERSTITIAL_WAIT_MS);
+      },
+      QUESTION,
+    ],
+  ])('%s: the wait dialog goes and the screen beneath is back', async (_name, start, end, beneath) => {
+    await start();
+    expect(stack()).toEqual([...beneath, 'WaitDialog']);
+    await end();
+    await settle();
+    expect(stack()).toEqual(beneath);
+    expect(screen.queryByTestId('wait-dialog')).toBeNull();
   });
 });
