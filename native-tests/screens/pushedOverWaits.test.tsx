@@ -179,3 +179,23 @@ onIos('waits that end without their next screen, on iOS', () => {
     expect(screen.queryByTestId('wait-dialog')).toBeNull();
   });
 });
+
+describe('a screen beneath a wait dialog', () => {
+  it('is out of the screen reader’s reach while the dialog is up, and back in it after', async () => {
+    await offerTapped();
+    const hiddenBy = () => {
+      const found: string[] = [];
+      for (let node: NativeNode | null = screen.getByTestId('reward-offer', { includeHiddenElements: true }); node; node = node.parent) {
+        if (node.type === 'RNSScreen') break;
+        if (node.props.importantForAccessibility === 'no-hide-descendants') found.push('android');
+        if (node.props.accessibilityElementsHidden === true) found.push('ios');
+      }
+      return found;
+    };
+    expect(hiddenBy()).toContain(Platform.OS);
+    googleMobileAdsNative.emit('rewarded', { type: 'error', error: { code: 'error-code-no-fill', message: 'No ad to show.' } });
+    await settle();
+    expect(stack()).toEqual(['CatogoryTabBarDemoPage', 'TokenNotFoundPage']);
+    expect(hiddenBy()).toEqual([]);
+  });
+});
