@@ -24,6 +24,9 @@ const http: typeof fetch = async (input) => {
 
 type NativeNode = ReturnType<typeof screen.getByTestId>;
 
+/** An event of the latest load of a format, as the ad SDK sends it; what it changes is drawn at once. */
+const adEvent = (...event: Parameters<typeof googleMobileAdsNative.emit>) => act(() => googleMobileAdsNative.emit(...event));
+
 const ROUTES: RouteName[] = [
   'CatogoryTabBarDemoPage',
   'QuesNewScreen',
@@ -75,11 +78,11 @@ async function rewardConfirmation() {
   await settle();
   fireEvent.press(screen.getByTestId('reward-offer'));
   await settle();
-  googleMobileAdsNative.emit('rewarded', { type: 'rewarded_loaded' });
+  adEvent('rewarded', { type: 'rewarded_loaded' });
   await wait(REWARDED_AD_WAIT_MS);
-  googleMobileAdsNative.emit('rewarded', { type: 'opened' });
-  googleMobileAdsNative.emit('rewarded', { type: 'rewarded_earned_reward', data: { type: 'coins', amount: 10 } });
-  googleMobileAdsNative.emit('rewarded', { type: 'closed' });
+  adEvent('rewarded', { type: 'opened' });
+  adEvent('rewarded', { type: 'rewarded_earned_reward', data: { type: 'coins', amount: 10 } });
+  adEvent('rewarded', { type: 'closed' });
   await settle();
 }
 
@@ -145,10 +148,10 @@ onIos('waits that end without their next screen, on iOS', () => {
       'the rewarded ad closed before the reward',
       offerTapped,
       async () => {
-        googleMobileAdsNative.emit('rewarded', { type: 'rewarded_loaded' });
+        adEvent('rewarded', { type: 'rewarded_loaded' });
         await wait(REWARDED_AD_WAIT_MS);
-        googleMobileAdsNative.emit('rewarded', { type: 'opened' });
-        googleMobileAdsNative.emit('rewarded', { type: 'closed' });
+        adEvent('rewarded', { type: 'opened' });
+        adEvent('rewarded', { type: 'closed' });
       },
       OFFER,
     ],
@@ -193,7 +196,7 @@ describe('a screen beneath a wait dialog', () => {
       return found;
     };
     expect(hiddenBy()).toContain(Platform.OS);
-    googleMobileAdsNative.emit('rewarded', { type: 'error', error: { code: 'error-code-no-fill', message: 'No ad to show.' } });
+    adEvent('rewarded', { type: 'error', error: { code: 'error-code-no-fill', message: 'No ad to show.' } });
     await settle();
     expect(stack()).toEqual(['CatogoryTabBarDemoPage', 'TokenNotFoundPage']);
     expect(hiddenBy()).toEqual([]);
