@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
-import { drawerOpensAndBackClosesIt, openHomeIn, pressBack } from './screens';
+import { drawerOpensAndBackClosesIt, openHomeIn } from './screens';
 import { freshProfilePerJourney, WAIT } from './browser';
 import { setConfigResponse } from './control';
 import { deviceIdOf, readToken, setToken, welcomeSettled } from './ledger';
@@ -76,7 +76,7 @@ describe('rewards in a browser', () => {
     }
   });
 
-  it('opens the offer from the badge with tokens left; an ad closed early credits nothing and leaves the wait for back', async () => {
+  it('opens the offer from the badge with tokens left; an ad closed early credits nothing and takes the wait down', async () => {
     const page = await openHome();
     await drawerOpensAndBackClosesIt(page, 'home-screen');
     await expect.poll(() => badgeOf(page, 'home-screen').textContent(), WAIT).toBe('500');
@@ -94,8 +94,6 @@ describe('rewards in a browser', () => {
     await page.getByTestId('ad-overlay-rewarded').waitFor(AD_WAIT);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await page.getByTestId('ad-overlay-rewarded').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('wait-dialog').isVisible()).toBe(true);
-    await pressBack(page);
     await page.getByTestId('wait-dialog').waitFor({ state: 'detached' });
     expect(await offerScreen.isVisible()).toBe(true);
     expect(await page.getByTestId('congratulations-screen').count()).toBe(0);
@@ -104,6 +102,34 @@ describe('rewards in a browser', () => {
     await offerScreen.getByRole('button', { name: 'Close' }).click();
     await offerScreen.waitFor({ state: 'detached' });
     expect(await badgeOf(page, 'home-screen').textContent()).toBe('500');
+  });
+
+  it('keeps the keyboard inside the wait dialog: Tab never reaches the offer beneath, Enter starts nothing more', async () => {
+    const page = await openHome();
+    await page.getByTestId('balance-badge').click();
+    const offerScreen = page.getByTestId('token-not-found-screen');
+    await offerScreen.waitFor();
+    const offer = offerScreen.getByTestId('reward-offer');
+    await offer.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('wait-dialog').waitFor();
+
+    const focusIsBeneath = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-testid="token-not-found-screen"]') != null);
+    await expect.poll(focusIsBeneath).toBe(false);
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab', 'Enter', 'Tab', 'Enter']) {
+      await page.keyboard.press(key);
+      expect(await focusIsBeneath()).toBe(false);
+    }
+    expect(await page.getByTestId('wait-dialog').count()).toBe(1);
+    // The pointer does not reach it either.
+    expect(await offerScreen.evaluate((node) => node.closest('[inert]') !== null)).toBe(true);
+
+    // The one wait ends in its one ad; afterwards the screen is in reach again.
+    await page.getByTestId('ad-overlay-rewarded').waitFor(AD_WAIT);
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByTestId('wait-dialog').waitFor({ state: 'detached' });
+    expect(await offerScreen.evaluate((node) => node.closest('[inert]') !== null)).toBe(false);
   });
 
   it('with a rewarded unit that never fills, drops the wait at the failed load and closes the screen after 8 s', async () => {

@@ -14,6 +14,7 @@ import { TokenNotFoundPage } from './pages/tokenNotFound/TokenNotFoundPage';
 import { AnswerShowDialog } from './ui/AnswerShowDialog';
 import { ConfigErrorDialog } from './ui/ConfigErrorDialog';
 import { ErrorDisplayDialog } from './ui/ErrorDisplayDialog';
+import { CoveredScreen, ModalScope } from './ui/ModalLayer';
 import { ExitDialog } from './ui/ExitDialog';
 import { PartBoundary } from './ui/PartBoundary';
 import { WaitDialog } from './ui/WaitDialog';
@@ -32,8 +33,12 @@ attachStack(navigationRef, {
   reset: (state) => CommonActions.reset(state),
 });
 
-/** A stack screen that renders `View` with the inputs it was opened with, and its own entry. */
-function screen<R extends RouteName>(View: ComponentType<NonNullable<RouteParams[R]>>) {
+/**
+ * A stack screen that renders `View` with the inputs it was opened with, and its own entry. Any
+ * screen with another entry over it is covered (nothing beneath a modal dialog can be reached); a
+ * dialog keeps the focus within itself while it is on top.
+ */
+function screen<R extends RouteName>(View: ComponentType<NonNullable<RouteParams[R]>>, { modal = false } = {}) {
   return function StackScreen({ route }: { route: { params?: { entry: string } } }) {
     const inputs = (inputsOf<R>(route.params) ?? {}) as NonNullable<RouteParams[R]>;
     const key = route.params?.entry;
@@ -41,33 +46,42 @@ function screen<R extends RouteName>(View: ComponentType<NonNullable<RouteParams
     // A screen that failed as a whole gets another try whenever it comes back on top; its own
     // parts recover by themselves (PartBoundary around each).
     const focused = useIsFocused();
+    const content = (
+      <PartBoundary resetKey={focused}>
+        <View {...inputs} />
+      </PartBoundary>
+    );
     return (
       <OwnEntryContext.Provider value={own}>
-        <PartBoundary resetKey={focused}>
-          <View {...inputs} />
-        </PartBoundary>
+        <CoveredScreen covered={!focused}>{modal ? <ModalScope active={focused}>{content}</ModalScope> : content}</CoveredScreen>
       </OwnEntryContext.Provider>
     );
   };
 }
 
 const Home = screen<'CatogoryTabBarDemoPage'>(CatogoryTabBarDemoPage);
-const ErrorDialog = screen<'ConfigErrorDialog'>(ConfigErrorDialog);
-const Exit = screen<'ExitDialog'>(ExitDialog);
+const ErrorDialog = screen<'ConfigErrorDialog'>(ConfigErrorDialog, { modal: true });
+const Exit = screen<'ExitDialog'>(ExitDialog, { modal: true });
 const Question = screen<'QuesNewScreen'>(QuesNewScreen);
 const TokenNotFound = screen<'TokenNotFoundPage'>(TokenNotFoundPage);
 const Congratulations = screen<'CongratulationsWinRewardPage'>(CongratulationsWinRewardPage);
-const Wait = screen<'WaitDialog'>(WaitDialog);
+const Wait = screen<'WaitDialog'>(WaitDialog, { modal: true });
 const Answer = screen<'AnswerScreenNewUiPage'>(AnswerScreenNewUiPage);
-const AnswerDialog = screen<'AnswerShowDialog'>(AnswerShowDialog);
-const AnswerError = screen<'ErrorDisplayDialog'>(ErrorDisplayDialog);
+const AnswerDialog = screen<'AnswerShowDialog'>(AnswerShowDialog, { modal: true });
+const AnswerError = screen<'ErrorDisplayDialog'>(ErrorDisplayDialog, { modal: true });
 const dialogOptions = {
   presentation: 'transparentModal',
   animation: 'fade',
   gestureEnabled: false,
   contentStyle: { backgroundColor: 'transparent' },
 } as const;
-const RatingDialog = screen<'RatingDialog'>(RatingDialogExample);
+/**
+ * A screen pushed over a wait dialog. After a modal, React Navigation would present it as an iOS
+ * sheet that a swipe pulls down, taking only that screen away and leaving the wait dialog with
+ * nothing to close it; as a full screen without a gesture it leaves only by its own controls.
+ */
+const overWaitOptions = { presentation: 'fullScreenModal', gestureEnabled: false } as const;
+const RatingDialog = screen<'RatingDialog'>(RatingDialogExample, { modal: true });
 const PrivacyPolicy = screen<'TermsAndConditionPage'>(TermsAndConditionPage);
 /**
  * The screen stack from the home screen on. The splash comes before it (see MyApp) and gives way
@@ -85,9 +99,9 @@ export function AppStack({ home }: { home: { entry: string } }) {
         <Stack.Screen name="CatogoryTabBarDemoPage" component={Home} initialParams={home} />
         <Stack.Screen name="QuesNewScreen" component={Question} />
         <Stack.Screen name="TokenNotFoundPage" component={TokenNotFound} />
-        <Stack.Screen name="CongratulationsWinRewardPage" component={Congratulations} />
+        <Stack.Screen name="CongratulationsWinRewardPage" component={Congratulations} options={overWaitOptions} />
         <Stack.Screen name="WaitDialog" component={Wait} options={dialogOptions} />
-        <Stack.Screen name="AnswerScreenNewUiPage" component={Answer} />
+        <Stack.Screen name="AnswerScreenNewUiPage" component={Answer} options={overWaitOptions} />
         <Stack.Screen name="AnswerShowDialog" component={AnswerDialog} options={dialogOptions} />
         <Stack.Screen name="ErrorDisplayDialog" component={AnswerError} options={dialogOptions} />
         <Stack.Screen name="TermsAndConditionPage" component={PrivacyPolicy} options={{ animation: 'default' }} />

@@ -14,6 +14,7 @@ import { createDeviceInfo } from '../../src/ledger/deviceInfo';
 import { MemoryLedgerStore } from '../../src/ledger/testing/memoryLedgerStore';
 import { BackDispatcher } from '../../src/navigation/backActions';
 import { MemoryNavigator } from '../../src/navigation/memoryNavigator';
+import type { Navigator } from '../../src/navigation/navigator';
 import type { RouteName, RouteParams } from '../../src/navigation/routes';
 import { createAppExit } from '../../src/platform/appExit';
 import { createAppLifecycle } from '../../src/platform/appLifecycle';
@@ -49,7 +50,7 @@ export interface ScreenOptions {
  * which is an in-memory navigator the test can read, and the ledger's Cloud Firestore store,
  * which answers from memory.
  */
-export function nativeServices(navigator: MemoryNavigator, store: MemoryLedgerStore, http: typeof fetch): Services {
+export function nativeServices(navigator: Navigator, store: MemoryLedgerStore, http: typeof fetch): Services {
   const lifecycle = createAppLifecycle();
   return {
     ads: createAdNetwork(),
@@ -67,7 +68,7 @@ export function nativeServices(navigator: MemoryNavigator, store: MemoryLedgerSt
 }
 
 /** As the app's root does: the platform's back action goes to the entry on top of the stack. */
-function SystemBackListener({ back }: { back: Services['back'] }) {
+export function SystemBackListener({ back }: { back: Services['back'] }) {
   useEffect(() => createSystemBack().subscribe(() => back.handleBack()), [back]);
   return null;
 }

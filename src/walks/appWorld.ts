@@ -1,4 +1,3 @@
-import { isAdKindOn } from '../ads/AdMobService';
 import type { AdPort, LoadCallbacks } from '../ads/adPort';
 import type { FullScreenHandle } from '../ads/fullScreenHandle';
 import { MemoryAdPort, type PendingLoad } from '../ads/testing/memoryAdPort';
@@ -659,7 +658,6 @@ export class AppWorld {
   closeAdEarly(): void {
     const shown = this.adOnScreen;
     if (!shown) return;
-    if (shown.ad.kind === 'rewarded' && shown.owner) this.closedBeforeReward.add(shown.owner);
     shown.ad.reportShowed();
     shown.ad.reportDismissed();
   }
@@ -675,20 +673,6 @@ export class AppWorld {
     const owner = this.everMounted.find((screen) => screen.id === record.owner);
     if (!owner || owner.disposed) return false;
     return this.isRunning(record);
-  }
-
-  /** Whether each wait's ad kind was switched on when the wait ended, by the wait dialog's key. */
-  readonly switchedOnAtEnd = new Map<string, boolean>();
-  /** Out-of-tokens screens whose rewarded ad was closed before the reward. */
-  readonly closedBeforeReward = new Set<string>();
-
-  /** After each step: the waits that ended during it, with the switches as they were then. */
-  noteWaitEnds(): void {
-    for (const record of this.waits) {
-      if (this.switchedOnAtEnd.has(record.key) || this.now < record.pushedAt + record.waitMs) continue;
-      const owner = this.everMounted.find((screen) => screen.id === record.owner);
-      this.switchedOnAtEnd.set(record.key, isAdKindOn(owner?.token ? 'rewarded' : 'interstitial'));
-    }
   }
 
   /** A wait runs for its time, unless its screen called its timer off. */

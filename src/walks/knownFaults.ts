@@ -14,34 +14,14 @@ export interface KnownFault {
   holdsBack?(step: string, world: AppWorld): boolean;
 }
 
-export const knownFaults: KnownFault[] = [
-  {
-    // Issue 20, item 1: a screen pushed over a wait dialog can be swiped away on iOS, skipping its
-    // own back rule, and leaves that wait dialog on top with no way out.
-    name: 'iOS swipe of a screen over a wait dialog (issue 20, item 1)',
-    holdsBack: (step, world) => {
-      if (step !== 'iOS: swipe the top entry away') return false;
-      const stack = world.navigator.stack;
-      return stack[stack.length - 2]?.route === 'WaitDialog';
-    },
-  },
-  {
-    // Issue 20, item 2: a wait that ends without pushing its next screen leaves its dialog up. Only
-    // the roads that item names are set aside: the switches off at the end of the wait, a rewarded
-    // ad closed before the reward, a reward earned with nothing credited.
-    name: 'a wait dialog outlives its wait (issue 20, item 2)',
-    matches: (fault, world) => {
-      const owner = /^the wait dialog of (\S+), \d+ ms after it opened, is on top with nothing to close it$/.exec(fault)?.[1];
-      const top = world.top;
-      if (!owner || !top) return false;
-      return (
-        world.switchedOnAtEnd.get(top.key) === false ||
-        world.closedBeforeReward.has(owner) ||
-        world.earned.some((reward) => reward.owner === owner && !(reward.reward !== null && reward.reward >= 1))
-      );
-    },
-  },
-];
+// None open now. An entry looks like this:
+//   {
+//     // Issue N, item M: what goes wrong, and on which road.
+//     name: 'short name (issue N, item M)',
+//     matches: (fault) => fault.startsWith('…'),        // a symptom the invariants report, set aside
+//     holdsBack: (step, world) => step === '…' && …,   // or a step the walks then do not take
+//   },
+export const knownFaults: KnownFault[] = [];
 
 /** `npm run walks -- COUNT SEED --strict` sets nothing aside: it shows which are still there. */
 const strict = typeof process !== 'undefined' && process.env.PELLIX_WALKS_STRICT === '1';

@@ -19,15 +19,14 @@ export interface WalkModel {
 }
 
 /**
- * Where iOS lets a swipe take the top entry away, and what it runs. The stack's pushed screens
- * can be swiped back (only that entry goes, its own back rule does not run); the dialogs are
- * transparent modals with gestures off.
+ * Where iOS lets a swipe take the top entry away, as the stack's options have it (src/AppStack.tsx):
+ * the screens pushed as cards can be swiped back, and then only that entry goes, without its own
+ * back rule. The dialogs are transparent modals with gestures off; the answer screen and the reward
+ * confirmation, which stand over wait dialogs, are full screens without a gesture.
  */
 export const iosGestures: Partial<Record<RouteName, 'removes the entry'>> = {
   QuesNewScreen: 'removes the entry',
-  AnswerScreenNewUiPage: 'removes the entry',
   TokenNotFoundPage: 'removes the entry',
-  CongratulationsWinRewardPage: 'removes the entry',
   TermsAndConditionPage: 'removes the entry',
 };
 
@@ -83,7 +82,6 @@ class Pick implements AsyncCommand<WalkModel, AppWorld> {
       world.faults.push(`${chosen.name} threw: ${error instanceof Error ? error.message : String(error)}`);
     });
     await settle();
-    world.noteWaitEnds();
     model.stacks.push(stackText(world));
     const faults = stepFaults(world);
     if (faults.length > 0) {

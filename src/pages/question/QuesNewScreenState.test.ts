@@ -310,6 +310,67 @@ describe('Submit', () => {
   });
 });
 
+describe('two quick Submits', () => {
+  /** A connectivity port that answers only when the test says, as native code does a moment later. */
+  function heldConnectivity(screen: Awaited<ReturnType<typeof withBalance>>) {
+    const answers: (() => void)[] = [];
+    const current = screen.connectivity.current.bind(screen.connectivity);
+    vi.spyOn(screen.connectivity, 'current').mockImplementation(
+      () => new Promise((resolve) => answers.push(() => void current().then(resolve))),
+    );
+    return () => answers.splice(0).forEach((answer) => answer());
+  }
+
+  it.each([
+    ['the interstitial flow', 240, FLOW, ['WaitDialog']],
+    ['the answer at once', 240, documentWith(adsConfig({ interstitialAd: false })), ['WaitDialog', 'AnswerScreenNewUiPage']],
+    ['the out-of-tokens screen', 0, FLOW, ['TokenNotFoundPage']],
+  ])('start one flow (%s); Submit goes again once what it opened has left', async (_case, balance, document, opened) => {
+    const screen = await withBalance(balance, { document });
+    const { state, navigator, network } = screen;
+    const answer = heldConnectivity(screen);
+    state.typed('Why is the sky blue?');
+    void state.submit();
+    void state.submit();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    // While the first one's screens are up, a tap that reaches Submit is ignored too.
+    void state.submit();
+    answer();
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS);
+    const flow = document === FLOW && balance > 0 ? ['AnswerScreenNewUiPage'] : [];
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', ...opened, ...flow]);
+    expect(network.loads).toHaveLength(document === FLOW && balance > 0 ? 1 : 0);
+
+    while (navigator.top?.route !== 'QuesNewScreen') navigator.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    void state.submit();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', ...opened]);
+  });
+
+  it.each([
+    ['"You are offline"', { type: 'none', isConnected: false } as Connection],
+    ['the validator message', { type: 'wifi', isConnected: true } as Connection],
+  ])('a tap that ended with %s leaves the next Submit free', async (_case, connection) => {
+    const screen = await withBalance(240, { connection });
+    await screen.state.submit();
+    expect(routes(screen.navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen']);
+    screen.connectivity.connection = { type: 'wifi', isConnected: true };
+    screen.state.typed('Why is the sky blue?');
+    await screen.state.submit();
+    expect(screen.navigator.top?.route).toBe('WaitDialog');
+  });
+});
+
+/** The answer screen's back: it and the wait dialog beneath it go, and the screen sees them go. */
+async function backFromAnswer(navigator: MemoryNavigator) {
+  navigator.pop();
+  navigator.pop();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 describe('the interstitial flow', () => {
   it('opens the answer screen over the wait dialog at exactly six seconds; an ad loaded in time covers it', async () => {
     const screen = await withBalance(240);
@@ -346,27 +407,40 @@ describe('the interstitial flow', () => {
     expect(navigator.top?.route).toBe('AnswerScreenNewUiPage');
 
     // The second Submit's ad comes late; the third Submit shows it.
-    navigator.pop();
-    navigator.pop();
+    await backFromAnswer(navigator);
     await state.submit();
     await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS);
     const late = new TestInterstitial('interstitial-unit');
     network.loads[1]?.onLoaded(late);
     expect(late.shown).toBe(0);
-    navigator.pop();
-    navigator.pop();
+    await backFromAnswer(navigator);
     await state.submit();
     await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS);
     expect(late.shown).toBe(1);
   });
 
-  it('does nothing more when the interstitial switches go off during the wait; the wait dialog stays', async () => {
-    const { state, navigator } = await withBalance(240);
+  it('opens nothing when the interstitial switches go off during the wait, and takes its wait dialog down', async () => {
+    const { state, navigator, network } = await withBalance(240);
     state.typed('question');
     await state.submit();
     await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(documentWith(adsConfig({ interstitialAd: false }))));
     await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS * 2);
-    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'WaitDialog']);
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen']);
+    // The user is back on the screen, and Submit goes again (now without the flow).
+    await state.submit();
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'WaitDialog', 'AnswerScreenNewUiPage']);
+    expect(network.loads).toHaveLength(1);
+  });
+
+  it('takes down only its own wait dialog at the end of the wait, when back closed it already', async () => {
+    const { state, navigator } = await withBalance(240);
+    state.typed('question');
+    await state.submit();
+    navigator.pop();
+    navigator.push('TermsAndConditionPage', undefined);
+    await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(documentWith(adsConfig({ interstitialAd: false }))));
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS);
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'TermsAndConditionPage']);
   });
 
   // Found by a walk (web): Submit, the badge before the connection type has answered, the offer,
@@ -387,17 +461,17 @@ describe('the interstitial flow', () => {
 
   // Found by a walk (Android): type, Submit, 1 s, back, Submit, 1 s. Both waits ran on, and each
   // pushed its own answer screen (two requests, two charges for one question).
-  it('lets a Submit after back take the wait over: one answer screen, six seconds after that Submit', async () => {
+  it('ignores a Submit after back while the wait still runs: one answer screen, at the first six seconds', async () => {
     const { state, navigator } = await withBalance(240);
     state.typed('question');
     await state.submit();
     await vi.advanceTimersByTimeAsync(1000);
     navigator.pop();
     await state.submit();
-    await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS - 1);
-    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'WaitDialog']);
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS - 1000);
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'AnswerScreenNewUiPage']);
     await vi.advanceTimersByTimeAsync(INTERSTITIAL_WAIT_MS);
-    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'WaitDialog', 'AnswerScreenNewUiPage']);
+    expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'AnswerScreenNewUiPage']);
   });
 
   it('opens nothing over another screen when the user went home during the wait', async () => {
@@ -416,10 +490,13 @@ describe('the interstitial flow', () => {
     ['all ads off', adsConfig({ is_admob: false })],
     ['an empty list', adsConfig({ interstitial_random_no: [] })],
   ])('without the flow (%s) opens the answer screen at once over a wait entry that draws nothing', async (_case, ads) => {
-    const { state, navigator, network } = await withBalance(240, { document: documentWith(ads) });
+    const screen = await withBalance(240, { document: documentWith(ads) });
+    const { state, navigator, network } = screen;
     state.typed('one \ntwo');
     await state.submit();
     expect(network.loads).toHaveLength(0);
+    // The keyboard goes on the way to the answer, as it does after the interstitial's wait.
+    expect(screen.keyboardDismissed()).toBe(1);
     expect(routes(navigator)).toEqual(['CatogoryTabBarDemoPage', 'QuesNewScreen', 'WaitDialog', 'AnswerScreenNewUiPage']);
     expect(navigator.stack[2]?.params).toEqual({ indicator: false });
     expect(navigator.top?.params).toEqual({ question: 'one two', tokenBalance: 240 });

@@ -95,8 +95,6 @@ export class QuesNewScreenState extends ChangeNotifier {
   private initialised = false;
   private disposed = false;
   private stopWatchingSpeech: (() => void) | undefined;
-  /** The 6 seconds of the interstitial flow now running, if any. */
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly deps: QuestionDeps,
@@ -287,56 +285,83 @@ export class QuesNewScreenState extends ChangeNotifier {
 
   // Submit ----------------------------------------------------------------------------------
 
-  /** Connectivity, the field, then the balance, in that order. */
+  private submitting = false;
+
+  /**
+   * Connectivity, the field, then the balance, in that order. A Submit is ignored while an earlier
+   * one is still on its way (the connectivity answer comes from native code a moment later) or
+   * what it opened is still on the stack: one tap, one flow, one charge.
+   */
   async submit(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    let opened: { closed: Promise<unknown> } | undefined;
+    try {
+      opened = await this.submitSteps();
+    } finally {
+      if (opened) void opened.closed.then(() => (this.submitting = false));
+      else this.submitting = false;
+    }
+  }
+
+  /** The steps of one Submit; what it opened, when it ended anywhere but on this screen. */
+  private async submitSteps(): Promise<{ closed: Promise<unknown> } | undefined> {
     const connection = await this.deps.connectivity.current();
     // The answer can come after the user went on (the badge, the drawer's privacy page): nothing
     // opens over where they are now.
-    if (this.disposed || (this.deps.entry && !this.deps.navigator.isTop(this.deps.entry))) return;
+    if (this.disposed || (this.deps.entry && !this.deps.navigator.isTop(this.deps.entry))) return undefined;
     if (isOffline(connection)) {
       this.messages.show({ text: OFFLINE_MESSAGE, backgroundColor: palette.purple, durationMs: OFFLINE_MESSAGE_MS });
-      return;
+      return undefined;
     }
     if (this.question === '') {
       this.validatorMessage = BLANK_QUESTION_MESSAGE;
       this.changed();
-      return;
+      return undefined;
     }
     this.validatorMessage = undefined;
     this.changed();
     const balance = this.tokenBalance;
-    if (balance === undefined) return;
+    if (balance === undefined) return undefined;
     if (balance > 0) {
-      if (isAdKindOn('interstitial') && this.randomNumberList.length > 0) this.interstitialFlow();
-      else this.openAnswerAtOnce();
-      return;
+      return { closed: isAdKindOn('interstitial') && this.randomNumberList.length > 0 ? this.interstitialFlow() : this.openAnswerAtOnce() };
     }
-    await this.openTokenNotFound(false);
+    return { closed: this.openTokenNotFound(false) };
+  }
+
+  /** Settles once every given entry has left the stack. */
+  private allRemoved(...entries: StackEntry[]): Promise<unknown> {
+    return Promise.all(entries.map((entry) => this.deps.navigator.whenRemoved(entry)));
   }
 
   /**
    * The answer screen closes itself and the wait dialog beneath it, so without the flow a wait
    * dialog that draws nothing goes beneath it: back and the failure path still land here.
    */
-  private openAnswerAtOnce(): void {
-    this.deps.navigator.push('WaitDialog', { indicator: false });
-    this.openAnswer();
+  private openAnswerAtOnce(): Promise<unknown> {
+    const dialog = this.deps.navigator.push('WaitDialog', { indicator: false });
+    this.deps.dismissKeyboard();
+    return this.allRemoved(dialog, this.openAnswer());
   }
 
-  private interstitialFlow(): void {
-    // A Submit after back closed the dialog of a wait still running: this one takes the wait
-    // over, so one question opens one answer screen.
-    clearTimeout(this.waitTimer);
+  /** Settles when the flow's wait dialog and the answer screen it opened have both left the stack. */
+  private interstitialFlow(): Promise<unknown> {
     this.createInterstitialAd();
-    this.buildShowDialog();
-    this.waitTimer = setTimeout(() => {
-      this.waitTimer = undefined;
-      // The user left this screen during the wait (home, or back twice): nothing opens over another screen.
-      if (this.disposed || !isAdKindOn('interstitial')) return;
-      this.showInterstitialAd();
-      this.deps.dismissKeyboard();
-      this.openAnswer();
-    }, INTERSTITIAL_WAIT_MS);
+    const dialog = this.buildShowDialog();
+    return new Promise<unknown>((resolve) => {
+      setTimeout(() => {
+        // The user left this screen during the wait (home, or back twice): nothing opens over another screen.
+        if (this.disposed) return resolve(undefined);
+        if (!isAdKindOn('interstitial')) {
+          // Nothing follows this wait, so its dialog goes: on iOS nothing else could close it.
+          this.deps.navigator.remove(dialog);
+          return resolve(this.allRemoved(dialog));
+        }
+        this.showInterstitialAd();
+        this.deps.dismissKeyboard();
+        resolve(this.allRemoved(dialog, this.openAnswer()));
+      }, INTERSTITIAL_WAIT_MS);
+    });
   }
 
   private openAnswer(): StackEntry {
@@ -346,7 +371,7 @@ export class QuesNewScreenState extends ChangeNotifier {
     });
   }
 
-  /** The modal wait dialog: only a progress indicator; a tap outside does nothing, back closes it. */
+  /** The modal wait dialog: only a progress indicator; a tap outside does nothing, back closes it, and so does the end of its wait. */
   buildShowDialog(): StackEntry {
     return this.deps.navigator.push('WaitDialog', { indicator: true });
   }

@@ -134,19 +134,17 @@ describe('out-of-tokens screen: the rewarded-ad flow', () => {
     expect(routes()).toEqual([...WAITING, 'CongratulationsWinRewardPage']);
   });
 
-  it('leaves the dialog over the screen when the ad is closed early; back closes it; the next tap shows the fresh ad at 8 s', async () => {
-    const { state, ads, store, routes, back } = open();
+  it('takes the dialog down when the ad is closed early; the next tap shows the fresh ad at 8 s', async () => {
+    const { state, ads, store, routes } = open();
     state.offer();
     const first = ads.fill();
     await later(REWARDED_AD_WAIT_MS);
     ads.watch(first);
     first.reportDismissed();
     expect(store.updates).toEqual([]);
-    expect(routes()).toEqual(WAITING);
+    expect(routes()).toEqual(SCREEN);
     expect(first.isReleased).toBe(true);
 
-    expect(back.handleBack()).toBe(true);
-    expect(routes()).toEqual(SCREEN);
     const fresh = ads.fill();
     expect(state.rewardedAd).toBe(fresh);
 
@@ -261,7 +259,7 @@ describe('out-of-tokens screen: switches and missing values', () => {
     expect(routes()).toEqual(SCREEN);
   });
 
-  it('does nothing more at 8 s when the switches went off during the wait: no ad shown, the dialog stays', async () => {
+  it('shows no ad at 8 s when the switches went off during the wait, and takes the dialog down', async () => {
     const { state, ads, routes } = open();
     state.offer();
     const ad = ads.fill();
@@ -269,14 +267,14 @@ describe('out-of-tokens screen: switches and missing values', () => {
     await cache(documentWith({ ads: { is_admob: true, reward_ads: false } }));
     await later(REWARDED_AD_WAIT_MS);
     expect(ads.presented).toEqual([]);
-    expect(routes()).toEqual(WAITING);
+    expect(routes()).toEqual(SCREEN);
     expect(state.rewardedAd).toBe(ad);
   });
 
   it.each([
     ['no reward_no_of_token', () => cache(documentWith({ reward: null }))],
     ['no stored device identifier', () => PrefManager.saveDeviceUniqueId('')],
-  ])('credits nothing and opens no confirmation with %s', async (_name, change) => {
+  ])('credits nothing and opens no confirmation with %s; the wait’s dialog goes', async (_name, change) => {
     const { state, ads, store, routes } = open();
     await change();
     state.offer();
@@ -284,7 +282,9 @@ describe('out-of-tokens screen: switches and missing values', () => {
     await later(REWARDED_AD_WAIT_MS);
     ads.watch(ad, { type: 'coins', amount: 3 });
     expect(store.updates).toEqual([]);
-    expect(routes()).toEqual(WAITING);
+    expect(routes()).toEqual(SCREEN);
+    ad.reportDismissed();
+    expect(routes()).toEqual(SCREEN);
   });
 });
 

@@ -129,7 +129,7 @@ export class TokenNotFoundPageState extends ChangeNotifier {
     });
   }
 
-  /** The modal wait: only a progress indicator; a tap outside does nothing, back closes it. */
+  /** The modal wait: only a progress indicator; a tap outside does nothing, back closes it, and so does the end of its wait. */
   buildShowDialog(): StackEntry {
     const dialog = this.deps.navigator.push('WaitDialog', { indicator: true });
     this.openDialogs.add(dialog);
@@ -139,7 +139,11 @@ export class TokenNotFoundPageState extends ChangeNotifier {
 
   private endWait(wait: Wait): void {
     wait.over = true;
-    if (!isAdKindOn('rewarded')) return;
+    if (!isAdKindOn('rewarded')) {
+      // Nothing follows this wait, so its dialog goes: on iOS nothing else could close it.
+      this.closeDialog(wait.dialog);
+      return;
+    }
     this.showRewardedAd(wait);
   }
 
@@ -157,6 +161,9 @@ export class TokenNotFoundPageState extends ChangeNotifier {
       onShowed: () => debugLog('ad onAdShowedFullScreenContent.'),
       onDismissed: (shown) => {
         debugLog(`${shown} onAdDismissedFullScreenContent.`);
+        // Closed before the reward (or with nothing credited): the user is back on this screen,
+        // not on a wait that is over.
+        if (!confirmed) this.closeDialog(wait?.dialog);
         shown.release();
         if (!this.left) this.createRewardedAd();
       },
@@ -170,25 +177,31 @@ export class TokenNotFoundPageState extends ChangeNotifier {
     };
     ad.setImmersiveMode(true);
     let earned = false;
+    let confirmed = false;
     ad.show(() => {
       // The network reports each reward once; the credit must not depend on it.
       if (earned) return;
       earned = true;
-      this.onUserEarnedReward();
+      confirmed = this.onUserEarnedReward();
+      if (!confirmed) this.closeDialog(wait?.dialog);
     });
     this.rewardedAd = undefined;
   }
 
-  /** The configured reward, whatever the network says it paid; then the confirmation on top. */
-  private onUserEarnedReward(): void {
+  /**
+   * The configured reward, whatever the network says it paid; then the confirmation on top.
+   * True when the confirmation was opened.
+   */
+  private onUserEarnedReward(): boolean {
     if (!updateTokenValue(this.deps.ledger)) {
       debugLog('reward earned, nothing credited: no reward_no_of_token or no device identifier');
-      return;
+      return false;
     }
     // The user has gone elsewhere while the ad was up: the credit stands, nothing opens over them.
-    if (this.left) return;
+    if (this.left) return false;
     this.messages.hide();
     this.deps.navigator.push('CongratulationsWinRewardPage', undefined);
+    return true;
   }
 
   /**
