@@ -100,7 +100,6 @@ export interface PendingCompletion {
 
 /** A connection question the platform answers when the walk says so. */
 interface PendingConnection {
-  owner: string;
   resolve(connection: Connection): void;
 }
 
@@ -430,11 +429,11 @@ export class AppWorld {
     };
   }
 
-  private connectivity(owner: string): ConnectivityPort {
+  private connectivity(): ConnectivityPort {
     return {
       // On phones the answer comes from native code a moment later: the walk decides when.
       current: () =>
-        new Promise<Connection>((resolve) => this.connectionQuestions.push({ owner, resolve })),
+        new Promise<Connection>((resolve) => this.connectionQuestions.push({ resolve })),
     };
   }
 
@@ -493,7 +492,7 @@ export class AppWorld {
               ledgerPorts: this.ledgerPorts(id),
               speech: this.ownSpeech(id),
               clipboard: this.clipboard,
-              connectivity: this.connectivity(id),
+              connectivity: this.connectivity(),
               screenWidth: () => 411,
               dismissKeyboard: () => {},
               entry,
