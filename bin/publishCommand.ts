@@ -103,6 +103,11 @@ export async function runPublish(verb: string, args: string[], io: CommandIo, op
 
   const target = targetOf(values.project, io);
   if (!target) return 2;
+  if ('emulatorHost' in target && !(await answers(target.emulatorHost))) {
+    // The client would retry for most of a minute before saying so.
+    io.stderr(`no Firestore emulator answers at ${target.emulatorHost}: start the local stack with \`npm start -- --published\`, or name another with FIRESTORE_EMULATOR_HOST\n`);
+    return 1;
+  }
   const { store, close } = open(target);
   try {
     if (verb === 'versions') {
@@ -165,7 +170,16 @@ export async function runPublish(verb: string, args: string[], io: CommandIo, op
     io.stderr(`config ${verb}: ${(error as Error).message}\n`);
     return 1;
   } finally {
-    await close();
+    await close().catch(() => {});
+  }
+}
+
+async function answers(hostAndPort: string): Promise<boolean> {
+  try {
+    await fetch(`http://${hostAndPort}/`, { signal: AbortSignal.timeout(3000) });
+    return true;
+  } catch {
+    return false;
   }
 }
 

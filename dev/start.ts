@@ -63,6 +63,8 @@ async function main(): Promise<number> {
       configFile,
       webPort,
       configPort: localPorts.configServer,
+      // `npm run config -- publish` finds this emulator at its fixed address.
+      emulatorPort: values.published ? localPorts.firestoreEmulator : undefined,
       completionsPort: localPorts.completionsStandIn,
       completionsBase: values.completions,
       secure: values.secure,
