@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startFirestoreEmulator, type RunningEmulator } from '../dev/firestoreEmulator';
-import { startLocalConfigFunction } from '../server/src/configDevServer';
 import { fetchedEconomy } from '../server/src/economy';
+import { startFunctionsEmulator, type RunningFunctions } from '../server/src/functionsEmulator';
 import { openPublishedStore, PART_BYTES, PARTS_COLLECTION, VERSIONS_COLLECTION, type PublishedConfigStore } from '../server/src/publishedConfig';
 import { getNewApiResponseData } from '../src/config/fetchConfig';
 import { PrefManager } from '../src/storage/PrefManager';
@@ -17,28 +17,29 @@ const KEY_A = 'sk-published-key-A-7Qz';
 const KEY_B = 'sk-published-key-B-3Jm';
 
 let emulator: RunningEmulator;
-let fn: Awaited<ReturnType<typeof startLocalConfigFunction>>;
+let functions: RunningFunctions;
+/** The configuration function as deployed, under the Functions emulator. */
+let configServer: string;
 let opened: { store: PublishedConfigStore; close(): Promise<void> };
 let dir: string;
-const functionLog: string[] = [];
 
 beforeAll(async () => {
   emulator = await startFirestoreEmulator();
   // The operator's commands find the emulator the way an operator's shell would tell them.
   process.env.FIRESTORE_EMULATOR_HOST = emulator.hostAndPort;
-  fn = await startLocalConfigFunction({
-    authName: AUTH_NAME,
-    emulatorHost: emulator.hostAndPort,
+  functions = await startFunctionsEmulator({
     projectId: emulator.projectId,
-    log: (line) => functionLog.push(line),
+    settings: { PELLIX_AUTH_NAME: AUTH_NAME, PELLIX_CONFIG_URL: 'http://127.0.0.1:9/unused' },
+    env: { FIRESTORE_EMULATOR_HOST: emulator.hostAndPort, GCLOUD_PROJECT: emulator.projectId },
   });
+  configServer = `${functions.base}/configuration`;
   opened = openPublishedStore({ emulatorHost: emulator.hostAndPort, projectId: emulator.projectId });
   dir = mkdtempSync(path.join(tmpdir(), 'pellix-published-'));
 }, 90_000);
 
 afterAll(async () => {
   delete process.env.FIRESTORE_EMULATOR_HOST;
-  await fn?.close();
+  await functions?.stop();
   await opened?.close();
   await emulator?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
@@ -46,7 +47,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await emulator.clear();
-  functionLog.length = 0;
 });
 
 async function config(...args: string[]) {
@@ -67,7 +67,7 @@ function file(name: string, text: string): string {
   return at;
 }
 
-const documentUrl = (query: string) => `${fn.url}/Orvanta/api_final.php${query}`;
+const documentUrl = (query: string) => `${configServer}/Orvanta/api_final.php${query}`;
 
 describe('what the configuration function serves', () => {
   // Written by hand: spacing, a 1.0 and a 1e2, an integer past 2^53 and non-ASCII text must all
@@ -92,7 +92,7 @@ ${prompts.join(',\n')}
     expect(Buffer.byteLength(WRITTEN)).toBeGreaterThan(2 * PART_BYTES);
     expect((await config('publish', file('written.json', WRITTEN))).code).toBe(0);
 
-    await setUpApp({ configServer: fn.url, authName: AUTH_NAME });
+    await setUpApp({ configServer, authName: AUTH_NAME });
     let received: { bytes: Buffer; type: string | null; cache: string | null } | undefined;
     const document = await getNewApiResponseData({
       http: async (input) => {
@@ -113,7 +113,7 @@ ${prompts.join(',\n')}
       multiplyValue: 2,
       rewardNoOfToken: 100,
     });
-    expect(functionLog.join('\n')).not.toContain(KEY_A);
+    expect(functions.output()).not.toContain(KEY_A);
   });
 
   it.each([
@@ -136,8 +136,8 @@ ${prompts.join(',\n')}
     const response = await fetch(documentUrl(`?auth_name=${AUTH_NAME}`));
     expect(response.status).toBe(503);
     expect(await response.text()).not.toMatch(/sk-/);
-    expect(functionLog.join('\n')).toContain('does not match its checksum');
-    expect(functionLog.join('\n')).not.toMatch(/sk-/);
+    await expect.poll(() => functions.output()).toContain('does not match its checksum');
+    expect(functions.output()).not.toMatch(/sk-/);
   });
 });
 

@@ -39,6 +39,14 @@ export interface ServedDocument extends PublishedVersion {
 
 export class PublishedConfigError extends Error {}
 
+/**
+ * Reads go through a read-write transaction although they write nothing: when Firestore cannot be
+ * reached, the client's read-only transaction leaves a rejected promise of its own unhandled, which
+ * ends the process (the function's instance, the local stack, the operator's command). One retry
+ * covers a publish landing at the same moment; more would only hold a request longer in an outage.
+ */
+const READ_OPTIONS = { maxAttempts: 2 };
+
 const versionId = (version: number) => String(version).padStart(8, '0');
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -66,19 +74,16 @@ export class PublishedConfigStore {
 
   /** The served version with its text, or undefined when nothing has been published yet. */
   async served(): Promise<ServedDocument | undefined> {
-    return this.db.runTransaction(
-      async (transaction) => {
-        const pointer = await transaction.get(this.pointer());
-        if (!pointer.exists) return undefined;
-        return this.readVersion(transaction, pointer.get('version') as number);
-      },
-      { readOnly: true },
-    );
+    return this.db.runTransaction(async (transaction) => {
+      const pointer = await transaction.get(this.pointer());
+      if (!pointer.exists) return undefined;
+      return this.readVersion(transaction, pointer.get('version') as number);
+    }, READ_OPTIONS);
   }
 
   /** One version with its text, checked against its checksum. */
   async read(version: number): Promise<ServedDocument | undefined> {
-    return this.db.runTransaction((transaction) => this.readVersion(transaction, version), { readOnly: true });
+    return this.db.runTransaction((transaction) => this.readVersion(transaction, version), READ_OPTIONS);
   }
 
   private async readVersion(transaction: FirebaseFirestore.Transaction, version: number): Promise<ServedDocument | undefined> {
