@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'assets/*', 'e2e/artifacts/*'],
+    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'assets/*', 'e2e/artifacts/*', 'server/lib/*'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

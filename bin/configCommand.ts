@@ -1,7 +1,10 @@
 import { encodeDocument, getOpenAiResponseModelFromJson, type GetOpenAiResponseModel } from '../src/config/document';
 import { readInput, type CommandIo } from './io';
+import { PUBLISH_USAGE, runPublish } from './publishCommand';
 
-export const CONFIG_USAGE = 'usage: npm run config -- check FILE   (FILE "-" reads standard input)\n';
+export const CONFIG_USAGE = `usage: npm run config -- check FILE                    (FILE "-" reads standard input)\n${PUBLISH_USAGE}`;
+
+const PUBLISH_VERBS = ['publish', 'versions', 'rollback'];
 
 /**
  * What a valid document may still hold that the app will not act on as its author meant.
@@ -22,6 +25,17 @@ export function configWarnings(document: GetOpenAiResponseModel): string[] {
  */
 export async function runConfig(args: string[], io: CommandIo): Promise<number> {
   const [verb, file, ...rest] = args;
+  if (verb && PUBLISH_VERBS.includes(verb)) {
+    let store: typeof import('../server/src/publishedConfig');
+    try {
+      // The store's Firestore client is a package of the relay's (server/); checking needs none of it.
+      store = await import('../server/src/publishedConfig');
+    } catch (error) {
+      io.stderr(`the relay's packages are missing (npm ci --prefix server): ${(error as Error).message}\n`);
+      return 2;
+    }
+    return runPublish(verb, args.slice(1), io, store.openPublishedStore);
+  }
   if (verb !== 'check' || !file || rest.length > 0) {
     io.stderr(CONFIG_USAGE);
     return 2;

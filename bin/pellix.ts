@@ -2,7 +2,7 @@ import { runAsk } from './askCommand';
 import { CONFIG_USAGE, runConfig } from './configCommand';
 import { processIo } from './io';
 
-/** Operator tools: `config check FILE` and `ask`. */
+/** Operator tools: `config check/publish/versions/rollback` and `ask`. */
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   if (command === 'config') return runConfig(args, processIo);

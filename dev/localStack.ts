@@ -40,6 +40,12 @@ export interface LocalStackOptions {
    * of its own and forwards to the completions server; the served document carries no key.
    */
   secure?: boolean;
+  /**
+   * Serve the configuration with the configuration function over what is published in the
+   * emulator (`npm run config -- publish`), in place of the file server; `configFile` is published
+   * as the first version.
+   */
+  published?: boolean;
 }
 
 export interface SecureParts {
@@ -51,7 +57,7 @@ export interface SecureParts {
 
 export interface LocalStack {
   url: string;
-  configServer: RunningConfigServer;
+  configServer: Pick<RunningConfigServer, 'url' | 'port' | 'close'>;
   emulator: RunningEmulator;
   standIn: RunningStandIn | undefined;
   completionsBase: string;
@@ -107,14 +113,27 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     log(`Firestore emulator on ${emulator.hostAndPort} (project ${emulator.projectId})`);
 
     const documentFile = options.secure ? withoutKey(options.configFile) : options.configFile;
-    const configServer = await startConfigServer({
-      authName,
-      documentFile,
-      port: options.configPort ?? 0,
-      allowControl: options.controllable,
-    });
+    const configServer = options.published
+      ? await (await import('../server/src/configDevServer')).startLocalConfigFunction({
+          authName,
+          emulatorHost: emulator.hostAndPort,
+          projectId: emulator.projectId,
+          port: options.configPort ?? 0,
+          firstVersion: readFileSync(documentFile),
+          log,
+        })
+      : await startConfigServer({
+          authName,
+          documentFile,
+          port: options.configPort ?? 0,
+          allowControl: options.controllable,
+        });
     started.push({ stop: configServer.close });
-    log(`configuration server on ${configServer.url}, serving ${options.configFile}`);
+    log(
+      options.published
+        ? `configuration function on ${configServer.url}, serving what is published in the emulator`
+        : `configuration server on ${configServer.url}, serving ${options.configFile}`,
+    );
 
     let standIn: RunningStandIn | undefined;
     if (!completionsBase) {

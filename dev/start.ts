@@ -8,7 +8,7 @@ import { EmulatorUnavailableError } from './firestoreEmulator';
 import { ROOT, startLocalStack } from './localStack';
 import localPorts from './localPorts.json';
 
-const USAGE = `usage: npm start -- [--config FILE] [--port PORT] [--completions URL] [--secure]
+const USAGE = `usage: npm start -- [--config FILE] [--port PORT] [--completions URL] [--secure] [--published]
 
   --config FILE       the configuration document to serve (default: dev/samples/full.json)
   --port PORT         port of the web app (default ${localPorts.webApp})
@@ -17,6 +17,9 @@ const USAGE = `usage: npm start -- [--config FILE] [--port PORT] [--completions 
                       with --secure, the relay's upstream
   --secure            secure mode: the app signs in (Auth emulator) and goes through the relay,
                       which holds the key and keeps every balance; the document carries no key
+  --published         serve the configuration with the configuration function (server/) over what
+                      \`npm run config -- publish FILE\` publishes to this stack's Firestore emulator;
+                      the --config document is published as v1 at start
 `;
 
 async function main(): Promise<number> {
@@ -28,6 +31,7 @@ async function main(): Promise<number> {
         port: { type: 'string' },
         completions: { type: 'string' },
         secure: { type: 'boolean' },
+        published: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -47,8 +51,8 @@ async function main(): Promise<number> {
   }
   const log = (line: string) => process.stdout.write(`[pellix] ${line}\n`);
   // The relay is a package of its own: a fresh clone gets its dependencies on the first secure start.
-  if (values.secure && !existsSync(path.join(ROOT, 'server', 'node_modules'))) {
-    log('installing the relay\'s packages (server/) for the first secure start');
+  if ((values.secure || values.published) && !existsSync(path.join(ROOT, 'server', 'node_modules'))) {
+    log('installing the relay\'s packages (server/) for the first secure or published start');
     const install = spawnSync('npm', ['ci', '--prefix', path.join(ROOT, 'server'), '--no-audit', '--no-fund'], { stdio: 'inherit' });
     if (install.status !== 0) return install.status ?? 1;
   }
@@ -59,9 +63,12 @@ async function main(): Promise<number> {
       configFile,
       webPort,
       configPort: localPorts.configServer,
+      // `npm run config -- publish` finds this emulator at its fixed address.
+      emulatorPort: values.published ? localPorts.firestoreEmulator : undefined,
       completionsPort: localPorts.completionsStandIn,
       completionsBase: values.completions,
       secure: values.secure,
+      published: values.published,
       log,
     });
   } catch (error) {
@@ -76,6 +83,9 @@ async function main(): Promise<number> {
   }
 
   log(stack.secure ? `completions go to the relay ${stack.secure.relayUrl}, then ${stack.completionsBase}` : `completions go to ${stack.completionsBase}`);
+  if (values.published) {
+    log('publish another document with `npm run config -- publish FILE` (versions, rollback [N]); reload the app to fetch it');
+  }
   log(`open ${stack.url} in a browser; Ctrl-C stops everything`);
   const reason = await new Promise<string>((resolve) => {
     process.once('SIGINT', () => resolve('stopping'));
