@@ -44,7 +44,7 @@ export async function startApp(extra: unknown): Promise<StartedApp> {
   const relay = settings.relay;
   const identity = relay ? firebaseIdentity(settings.authEmulator) : undefined;
   const deviceId = () => PrefManager.getDeviceId();
-  const ads = relay ? withRewardVerification(networkAds, deviceId) : networkAds;
+  const ads = relay && identity ? withRewardVerification(networkAds, deviceId, () => identity.uid()) : networkAds;
   const http = relay && identity ? relayHttp(plainHttp, relay, identity, deviceId) : plainHttp;
   const store =
     relay && identity

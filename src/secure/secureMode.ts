@@ -10,6 +10,8 @@ import type { LedgerFields, LedgerStore } from '../ledger/ledgerStore';
 /** Who the device is to the relay: a Firebase ID token, fresh enough to be accepted. */
 export interface RelayIdentity {
   idToken(): Promise<string>;
+  /** The signed-in user's id once signed in; the device registers (and so signs in) at first launch. */
+  uid(): string | undefined;
 }
 
 export interface RelayClient {
@@ -78,13 +80,15 @@ export function relayHttp(http: typeof fetch, relay: string, identity: RelayIden
   };
 }
 
-/** Every rewarded ad carries the device identifier for the network's verification callback. */
-export function withRewardVerification(ads: AdPort, deviceId: () => string | undefined): AdPort {
+/**
+ * Every rewarded ad carries the device identifier and the signed-in user for the network's
+ * verification callback: the relay credits the device only while it belongs to that user.
+ */
+export function withRewardVerification(ads: AdPort, deviceId: () => string | undefined, uid: () => string | undefined): AdPort {
   return {
     ...ads,
     loadRewarded(unitId, callbacks, options) {
-      const id = deviceId() ?? '';
-      ads.loadRewarded(unitId, callbacks, { ...options, serverSideVerification: { userId: id, customData: id } });
+      ads.loadRewarded(unitId, callbacks, { ...options, serverSideVerification: { userId: uid() ?? '', customData: deviceId() ?? '' } });
     },
   };
 }
