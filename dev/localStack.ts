@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -63,11 +63,15 @@ export interface LocalStack {
 
 /** Exports the web build with the stack's addresses as its build settings. */
 export async function buildWeb(outputDir: string, env: Record<string, string>, log: (line: string) => void) {
+  // The bundler keeps its cache under the system's temporary folder, shared by every build on the
+  // machine, and the cache does not notice changed build settings: two stacks building at once (a
+  // secure one and a default one, say) could each ship the other's settings. Each build gets a
+  // cache of its own, which --clear then starts empty.
+  const cacheHome = mkdtempSync(path.join(tmpdir(), 'pellix-bundler-'));
   await new Promise<void>((resolve, reject) => {
-    // --clear: the bundler's cache does not notice changed build settings.
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
       cwd: ROOT,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...env, TMPDIR: cacheHome, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -78,7 +82,7 @@ export async function buildWeb(outputDir: string, env: Record<string, string>, l
       if (code === 0) resolve();
       else reject(new Error(`the web build failed (exit ${code}):\n${output.slice(-4000)}`));
     });
-  });
+  }).finally(() => rmSync(cacheHome, { recursive: true, force: true }));
   log(`web build written to ${path.relative(ROOT, outputDir) || outputDir}`);
 }
 

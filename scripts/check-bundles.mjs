@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const out = mkdtempSync(path.join(tmpdir(), 'pellix-bundles-'));
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+// A bundler cache of its own: the shared one under the system's temporary folder may be cleared or
+// filled with other build settings by another build running at the same time.
+const env = { ...process.env, TMPDIR: out, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 function exportBundles(platforms) {
   const dir = path.join(out, platforms.join('-'));
