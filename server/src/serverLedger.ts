@@ -1,4 +1,4 @@
-import { FieldValue, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
 /**
  * Every balance change the relay makes, each in one transaction with the history entry that
@@ -211,12 +211,13 @@ export class ServerLedger {
     if (!canNameDevice(deviceId)) throw new LedgerError(400, 'bad device id');
     return this.serially(deviceId, () => this.db.runTransaction(
       async (tx) => {
-        const [owner, device, claimed, entry] = await Promise.all([
-          tx.get(this.db.collection(OWNER_COLLECTION).doc(deviceId)),
-          tx.get(this.device(deviceId)),
-          tx.get(this.claimOf(deviceId)),
-          tx.get(this.history(deviceId).doc(entryId('charge', requestId))),
-        ]);
+        // One read for all four: every round trip here delays the question.
+        const [owner, device, claimed, entry] = (await tx.getAll(
+          this.db.collection(OWNER_COLLECTION).doc(deviceId),
+          this.device(deviceId),
+          this.claimOf(deviceId),
+          this.history(deviceId).doc(entryId('charge', requestId)),
+        )) as [DocumentSnapshot, DocumentSnapshot, DocumentSnapshot, DocumentSnapshot];
         if (!owner.exists) throw new LedgerError(404, 'device not registered');
         if (owner.get('uid') !== uid) throw new LedgerError(403, 'device belongs to another user');
         const now = this.now();
@@ -272,7 +273,7 @@ export class ServerLedger {
     const run = (keep: boolean) => this.serially(deviceId, () => this.db.runTransaction(
       async (tx) => {
         const entryRef = this.history(deviceId).doc(entryId('charge', requestId));
-        const [entry, device, claimed] = await Promise.all([tx.get(entryRef), tx.get(this.device(deviceId)), tx.get(this.claimOf(deviceId))]);
+        const [entry, device, claimed] = (await tx.getAll(entryRef, this.device(deviceId), this.claimOf(deviceId))) as [DocumentSnapshot, DocumentSnapshot, DocumentSnapshot];
         if (claimed.get('requestId') === requestId) tx.update(this.claimOf(deviceId), { requestId: null });
         if (entry.exists) return false;
         const token = device.get('token') as unknown;
