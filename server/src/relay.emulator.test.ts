@@ -411,18 +411,23 @@ describe('what reaches the completions API', () => {
     expect((await atStandIn()).served).toBe(before);
   });
 
-  it.each([401, 429, 500])('turns an upstream %i into its own error with the same status, never quoting the key', async (status) => {
+  const refused = (status: number) => `the completions service refused the question (${status})`;
+  it.each([
+    ['[refuse:401]', 401, refused(401), /refused-1 refused upstream \(401\): Incorrect API key provided: \[key\]/],
+    ['[refuse:429]', 429, refused(429), /refused-1 refused upstream \(429\)/],
+    ['[refuse:500]', 500, refused(500), /refused-1 refused upstream \(500\)/],
+    ['[drop:body]', 502, 'the completions service could not be reached', /upstream unreachable/],
+  ])('turns the upstream failure %s into its own error %i, never quoting the key, and frees the device', async (marker, status, message, logLine) => {
     const user = await registered('DEV-REFUSED');
-    const answer = await ask(user.idToken, 'DEV-REFUSED', `refused-${status}`, pair[0]!.url, { prompt: `[refuse:${status}] Hi` });
+    const answer = await ask(user.idToken, 'DEV-REFUSED', 'refused-1', pair[0]!.url, { prompt: `${marker} Hi` });
     expect(answer.status).toBe(status);
     const text = await answer.text();
-    expect(JSON.parse(text)).toEqual({ error: { message: `the completions service refused the question (${status})` } });
-    const logged = logLines.find((line) => line.includes(`refused-${status}`)) ?? '';
-    expect(logged).toContain(`(${status})`);
+    expect(JSON.parse(text)).toEqual({ error: { message } });
+    const logged = logLines.join('\n');
+    expect(logged).toMatch(logLine);
     for (const part of [RELAY_KEY, RELAY_KEY.slice(0, 4), RELAY_KEY.slice(-4)]) expect(`${text}\n${logged}`).not.toContain(part);
     expect(await balance('DEV-REFUSED')).toBe(WELCOME);
-    // Nothing is left in flight: the next question goes through.
-    expect((await ask(user.idToken, 'DEV-REFUSED', `after-${status}`, pair[1]!.url)).status).toBe(200);
+    expect((await ask(user.idToken, 'DEV-REFUSED', 'after', pair[1]!.url)).status).toBe(200);
   });
 
   it('charges an answer too large to keep, returns it whole, and does not forward its retry again', async () => {

@@ -187,14 +187,15 @@ export function createRelay(deps: RelayDeps): (request: RelayRequest) => Promise
       baseAddress: () => deps.upstreamBase,
     });
     let upstream: Response;
+    let bytes: Buffer;
     try {
       // Redirects are not followed, so the key goes to the configured address only.
       upstream = await send(outgoing.url, { method: 'POST', headers: outgoing.headers, body: outgoing.body, redirect: 'manual' });
+      bytes = Buffer.from(await upstream.arrayBuffer());
     } catch (error) {
       log(`completions upstream unreachable: ${(error as Error).name}`);
       return { response: json(502, { error: { message: 'the completions service could not be reached' } }) };
     }
-    const bytes = Buffer.from(await upstream.arrayBuffer());
     if (upstream.status !== 200) {
       // The status is kept (the app tells its failures apart by it); the text, which can quote
       // the key, stays in the log, masked.
@@ -206,7 +207,9 @@ export function createRelay(deps: RelayDeps): (request: RelayRequest) => Promise
         message = bytes.toString('utf8').slice(0, 500);
       }
       log(`completion ${requestId} refused upstream (${upstream.status}): ${withoutKey(message, key)}`);
-      return { response: json(upstream.status, { error: { message: `the completions service refused the question (${upstream.status})` } }) };
+      // A redirect or another success is no answer the app can read; it is the upstream's failure.
+      const status = upstream.status >= 400 && upstream.status <= 599 ? upstream.status : 502;
+      return { response: json(status, { error: { message: `the completions service refused the question (${status})` } }) };
     }
     const response: RelayResponse = { status: 200, headers: { ...CORS, 'Content-Type': upstream.headers.get('content-type') ?? 'application/json' }, body: bytes };
     const text = bytes.toString('utf8');
