@@ -356,12 +356,30 @@ describe('one question at a time per device, across relay instances', () => {
     expect(charges[0]!.usage?.total_tokens).toBe((JSON.parse(first) as { usage: { total_tokens: number } }).usage.total_tokens);
   });
 
+  it('charges a question once, keeping a reward that landed while it was in flight', async () => {
+    const user = await registered('DEV-MIDWAY');
+    const claim = await ledger.claim('DEV-MIDWAY', user.uid, 'midway');
+    if (claim.kind !== 'claimed') throw new Error('not claimed');
+    await new ServerLedger(db).credit('DEV-MIDWAY', 'tx-midway', REWARD, user.uid);
+    const settlement = { cost: 60, usage: { total_tokens: 30 }, answer: '{}' };
+    expect(await ledger.settle('DEV-MIDWAY', user.uid, 'midway', settlement, claim.ticket)).toBe(true);
+    expect(await new ServerLedger(db).settle('DEV-MIDWAY', user.uid, 'midway', settlement, claim.ticket)).toBe(false);
+    expect(await balance('DEV-MIDWAY')).toBe(WELCOME + REWARD - 60);
+    const entries = await history('DEV-MIDWAY');
+    expect(entries.map((entry) => [entry.kind, entry.balance])).toEqual([
+      ['welcome', WELCOME],
+      ['credit', WELCOME + REWARD],
+      ['charge', WELCOME + REWARD - 60],
+    ]);
+    expect(await ledger.claim('DEV-MIDWAY', user.uid, 'next')).toMatchObject({ kind: 'claimed' });
+  });
+
   it('frees a device whose relay died mid-question once the lease runs out', async () => {
     const user = await registered('DEV-LEASE');
-    expect(await ledger.claim('DEV-LEASE', user.uid, 'died')).toEqual({ kind: 'claimed' });
+    expect(await ledger.claim('DEV-LEASE', user.uid, 'died')).toMatchObject({ kind: 'claimed' });
     await expect(new ServerLedger(db).claim('DEV-LEASE', user.uid, 'next')).rejects.toMatchObject({ status: 409 });
     const aMinuteLater = new ServerLedger(db, {}, () => Date.now() + 61_000);
-    expect(await aMinuteLater.claim('DEV-LEASE', user.uid, 'next')).toEqual({ kind: 'claimed' });
+    expect(await aMinuteLater.claim('DEV-LEASE', user.uid, 'next')).toMatchObject({ kind: 'claimed' });
   });
 });
 

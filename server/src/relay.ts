@@ -162,7 +162,7 @@ export function createRelay(deps: RelayDeps): (request: RelayRequest) => Promise
       if (answer.settlement) {
         const cost = answer.settlement.usage.total_tokens * economy.multiplyValue;
         try {
-          await deps.ledger.settle(deviceId, uid, requestId, { ...answer.settlement, cost }, log);
+          await deps.ledger.settle(deviceId, uid, requestId, { ...answer.settlement, cost }, claim.ticket, log);
           settled = true;
         } catch (error) {
           // The operator has paid for the answer: the user gets it, and support sees the line.

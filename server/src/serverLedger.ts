@@ -62,8 +62,21 @@ export const DEFAULT_LIMITS: LedgerLimits = {
  */
 export const MAX_KEPT_ANSWER_BYTES = 900 * 1024;
 
+/**
+ * What a claim saw of the device: its balance, the version of its document, and when. Settling
+ * while the lease surely holds and the document is unchanged needs no second read.
+ */
+export interface ClaimTicket {
+  balance: number;
+  version: Timestamp;
+  at: number;
+}
+
 /** What a claim found: the question may be forwarded, or it was answered already. */
-export type Claim = { kind: 'claimed' } | { kind: 'answered'; body: string };
+export type Claim = { kind: 'claimed'; ticket: ClaimTicket } | { kind: 'answered'; body: string };
+
+/** How long before its lease runs out a claim is settled the careful way, whatever the clocks of two relays say. */
+const LEASE_MARGIN_MS = 10_000;
 
 /** What a settled question cost and what came back. */
 export interface Settlement {
@@ -243,7 +256,7 @@ export class ServerLedger {
         if (token <= 0) throw new LedgerError(402, 'no tokens left');
         const next: ClaimDocument = { requestId, uid, until: now + this.limits.leaseMs, recent: [...recent, now] };
         tx.set(this.claimOf(deviceId), next);
-        return { kind: 'claimed' };
+        return { kind: 'claimed', ticket: { balance: token, version: device.updateTime!, at: now } };
       },
       { maxAttempts: ServerLedger.ATTEMPTS },
     ));
@@ -262,17 +275,50 @@ export class ServerLedger {
 
   /**
    * Charges an answered question once per request id, records it and frees the device, in one
-   * transaction; keeps the answer for retries in the same one when it fits. Should keeping the
-   * answer make the write fail, the charge is made again without it: it is never skipped.
-   * Returns whether this call applied the charge.
+   * atomic write; keeps the answer for retries in the same one when it fits. While the lease surely
+   * holds, that write is a batch that applies only if the device's document is as the claim saw it
+   * (one round trip); otherwise, or if it does not apply, a transaction reads and decides. Should
+   * keeping the answer make the write fail, the charge is made again without it: it is never
+   * skipped. Returns whether this call applied the charge.
    */
-  async settle(deviceId: string, uid: string, requestId: string, settlement: Settlement, log: (line: string) => void = () => {}): Promise<boolean> {
+  async settle(
+    deviceId: string,
+    uid: string,
+    requestId: string,
+    settlement: Settlement,
+    ticket?: ClaimTicket,
+    log: (line: string) => void = () => {},
+  ): Promise<boolean> {
     if (!canNameDevice(deviceId)) throw new LedgerError(400, 'bad device id');
     if (!Number.isSafeInteger(settlement.cost)) throw new LedgerError(400, 'bad amount');
     const answerBytes = Buffer.byteLength(settlement.answer, 'utf8');
-    const run = (keep: boolean) => this.serially(deviceId, () => this.db.runTransaction(
+    const entryRef = this.history(deviceId).doc(entryId('charge', requestId));
+    const record = (balance: number, keep: boolean): HistoryEntry => ({
+      kind: 'charge',
+      amount: -settlement.cost,
+      balance,
+      by: uid,
+      ref: requestId,
+      at: FieldValue.serverTimestamp(),
+      usage: settlement.usage,
+      answerBytes,
+      answerKept: keep,
+    });
+    const kept = () => ({ uid, body: settlement.answer, expireAt: Timestamp.fromMillis(this.now() + this.limits.answerKeepMs) });
+
+    const quickly = (keep: boolean, claimed: ClaimTicket) => this.serially(deviceId, async () => {
+      const balance = claimed.balance - settlement.cost;
+      const batch = this.db.batch();
+      batch.update(this.device(deviceId), { token: balance }, { lastUpdateTime: claimed.version });
+      // Fails the whole batch when the request was charged already.
+      batch.create(entryRef, record(balance, keep));
+      if (keep) batch.set(this.answerOf(deviceId, requestId), kept());
+      batch.update(this.claimOf(deviceId), { requestId: null });
+      await batch.commit();
+      return true;
+    });
+    const carefully = (keep: boolean) => this.serially(deviceId, () => this.db.runTransaction(
       async (tx) => {
-        const entryRef = this.history(deviceId).doc(entryId('charge', requestId));
         const [entry, device, claimed] = (await tx.getAll(entryRef, this.device(deviceId), this.claimOf(deviceId))) as [DocumentSnapshot, DocumentSnapshot, DocumentSnapshot];
         if (claimed.get('requestId') === requestId) tx.update(this.claimOf(deviceId), { requestId: null });
         if (entry.exists) return false;
@@ -280,29 +326,23 @@ export class ServerLedger {
         if (!device.exists || typeof token !== 'number') throw new LedgerError(404, 'device has no balance');
         const balance = token - settlement.cost;
         tx.update(this.device(deviceId), { token: balance });
-        const record: HistoryEntry = {
-          kind: 'charge',
-          amount: -settlement.cost,
-          balance,
-          by: uid,
-          ref: requestId,
-          at: FieldValue.serverTimestamp(),
-          usage: settlement.usage,
-          answerBytes,
-          answerKept: keep,
-        };
-        tx.create(entryRef, record);
-        if (keep) {
-          tx.set(this.answerOf(deviceId, requestId), {
-            uid,
-            body: settlement.answer,
-            expireAt: Timestamp.fromMillis(this.now() + this.limits.answerKeepMs),
-          });
-        }
+        tx.create(entryRef, record(balance, keep));
+        if (keep) tx.set(this.answerOf(deviceId, requestId), kept());
         return true;
       },
       { maxAttempts: ServerLedger.ATTEMPTS },
     ));
+    const run = async (keep: boolean) => {
+      if (ticket && this.now() - ticket.at < this.limits.leaseMs - LEASE_MARGIN_MS) {
+        try {
+          return await quickly(keep, ticket);
+        } catch {
+          // The device changed since the claim (a reward, say), or the write did not go through.
+        }
+      }
+      return carefully(keep);
+    };
+
     const keep = answerBytes <= MAX_KEPT_ANSWER_BYTES;
     if (!keep) log(`answer of ${requestId} not kept for retries: ${answerBytes} bytes`);
     try {
