@@ -99,8 +99,14 @@ if (production && (!googleServicesFile || !googleServiceInfoPlist)) {
 }
 const nativeFirebasePlugins =
   googleServicesFile && googleServiceInfoPlist
-    ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics', './plugins/withDynamicFrameworks']
+    ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics', '@react-native-firebase/app-check', './plugins/withDynamicFrameworks']
     : [];
+// App Check's App Attest provider needs the capability; release builds attest against Apple's
+// production environment, debug builds (which use the debug provider) against the development one.
+const appAttest =
+  googleServicesFile && googleServiceInfoPlist
+    ? { 'com.apple.developer.devicecheck.appattest-environment': development ? 'development' : 'production' }
+    : undefined;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -120,7 +126,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
-  ios: { bundleIdentifier: applicationId, supportsTablet: false, googleServicesFile: googleServiceInfoPlist },
+  ios: { bundleIdentifier: applicationId, supportsTablet: false, googleServicesFile: googleServiceInfoPlist, entitlements: appAttest },
   web: { favicon: './assets/favicon.png', name: 'Pellix', shortName: 'Pellix', lang: 'en-US' },
   plugins: [
     'expo-secure-store',

@@ -16,8 +16,17 @@ function project(preset) {
   const [, { caller }] = preset.transform[BABEL_JEST];
   const babel = resolveBabelOptions(__dirname);
   babel.plugins = [...(babel.plugins ?? []), '@babel/plugin-transform-dynamic-import'];
+  // A package's exports name one file, so the resolver adds no platform extension to it; React
+  // Native Firebase's App Check reaches its native modules through such a path, which Metro
+  // resolves to the platform's own file.
+  const platform = preset.haste.defaultPlatform;
+  const moduleNameMapper = {
+    ...preset.moduleNameMapper,
+    '^@react-native-firebase/app/dist/module/internal/nativeModule$': `<rootDir>/node_modules/@react-native-firebase/app/dist/module/internal/nativeModule.${platform}.js`,
+  };
   return {
     ...rest,
+    moduleNameMapper,
     rootDir: __dirname,
     transform: { ...preset.transform, [BABEL_JEST]: ['babel-jest', { ...babel, caller }] },
     testMatch: ['<rootDir>/native-tests/**/*.test.{ts,tsx}'],

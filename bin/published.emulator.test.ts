@@ -107,12 +107,10 @@ ${prompts.join(',\n')}
     expect(received?.cache).toBe('no-cache');
     expect(document?.main_data?.[2599]?.title).toBe('Crème brûlée n°2599');
     expect(PrefManager.getNewAdsApiData().api_config?.welcome_token).toBe(9007199254740991);
-    // The relay charges by the same document.
-    expect(await fetchedEconomy(documentUrl(`?auth_name=${AUTH_NAME}`)).get()).toEqual({
-      welcomeToken: 9007199254740991,
-      multiplyValue: 2,
-      rewardNoOfToken: 100,
-    });
+    // The relay charges by the same document, and builds its questions from it.
+    const economy = await fetchedEconomy(documentUrl(`?auth_name=${AUTH_NAME}`)).get();
+    expect(economy).toMatchObject({ welcomeToken: 9007199254740991, multiplyValue: 2, rewardNoOfToken: 100 });
+    expect(economy.completion).toMatchObject({ max_tokens: 256, temperature: 1 });
     expect(functions.output()).not.toContain(KEY_A);
   });
 

@@ -198,6 +198,22 @@ for (const build of builds) {
   );
   check(build, 'iOS interface style is light', info.UIUserInterfaceStyle === 'Light', info.UIUserInterfaceStyle);
 
+  // App Check on iOS: its provider factory is registered before Firebase starts, and App Attest
+  // may run. (Android needs no project setting: the module brings Play Integrity and debug.)
+  const entitlements = readIf('ios', 'Pellix', 'Pellix.entitlements');
+  const bridgingHeader = readIf('ios', 'Pellix', 'Pellix-Bridging-Header.h') ?? '';
+  const appCheckAt = appDelegate.indexOf('RNFBAppCheckModule.sharedInstance()');
+  const configureAt = appDelegate.indexOf('FirebaseApp.configure()');
+  const appCheckIos = [
+    appCheckAt >= 0 && configureAt > appCheckAt,
+    bridgingHeader.includes('#import "RNFBAppCheckModule.h"'),
+    entitlements !== undefined && plist.parse(entitlements)['com.apple.developer.devicecheck.appattest-environment'] === (build.name === 'development' ? 'development' : 'production'),
+  ];
+  check(build, `iOS App Check before Firebase starts, and App Attest's entitlement: ${expected}`, state(appCheckIos) === expected, state(appCheckIos));
+  const configuredTwice = appDelegate.split('FirebaseApp.configure()').length - 1 > (build.firebase ? 1 : 0);
+  check(build, 'iOS starts Firebase at most once', !configuredTwice, appDelegate.match(/.*FirebaseApp\.configure\(\).*/g)?.join(' | '));
+
+
   // Speech and the microphone
   check(build, 'Android asks for the microphone', permissions(manifest).includes('android.permission.RECORD_AUDIO'));
   check(build, 'iOS microphone text is the configured one', Boolean(speech?.microphonePermission) && info.NSMicrophoneUsageDescription === speech.microphonePermission);

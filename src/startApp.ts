@@ -19,6 +19,7 @@ import { loadOnFirstUse } from './ledger/lazyLedgerStore';
 import { createAppExit } from './platform/appExit';
 import { PrefManager } from './storage/PrefManager';
 import { firebaseIdentity } from './secure/firebaseIdentity';
+import { createAppCheckTokens } from './secure/appCheck';
 import { createRelayClient, relayHttp, relayLedgerStore, withRewardVerification } from './secure/secureMode';
 import type { Services } from './services';
 
@@ -50,15 +51,16 @@ export async function startApp(extra: unknown): Promise<StartedApp> {
   // Secure mode: the relay keeps the key and every balance change; the app signs in to reach it.
   const relay = settings.relay;
   const identity = relay ? firebaseIdentity(settings.authEmulator) : undefined;
+  const appCheck = relay ? createAppCheckTokens() : undefined;
   const deviceId = () => PrefManager.getDeviceId();
-  const ads = relay ? withRewardVerification(networkAds, deviceId) : networkAds;
-  const http = relay && identity ? relayHttp(plainHttp, relay, identity, deviceId) : plainHttp;
+  const ads = relay && identity ? withRewardVerification(networkAds, deviceId, () => identity.uid()) : networkAds;
+  const http = relay && identity ? relayHttp(plainHttp, relay, identity, deviceId, appCheck) : plainHttp;
   const store =
     relay && identity
       ? loadOnFirstUse(async () => {
           // The ledger's rules let only a signed-in device read its document.
           await identity.idToken();
-          return relayLedgerStore(await firestoreStore(), createRelayClient(relay, identity, plainHttp));
+          return relayLedgerStore(await firestoreStore(), createRelayClient(relay, identity, plainHttp, appCheck));
         })
       : loadOnFirstUse(firestoreStore);
   return {

@@ -23,12 +23,17 @@ const CRASHLYTICS_METHODS = [
   'recordErrorPromise', 'setCrashlyticsCollectionEnabled',
 ];
 
+const APP_CHECK_METHODS = [
+  'activate', 'configureProvider', 'setTokenAutoRefreshEnabled', 'isTokenAutoRefreshEnabled', 'getToken',
+  'getLimitedUseToken', 'addAppCheckListener', 'removeAppCheckListener',
+];
+
 /**
- * The native side of React Native Firebase (app and Crashlytics) at its TurboModule interface.
+ * The native side of React Native Firebase (app, Crashlytics and App Check) at its TurboModule interface.
  * A build given the project's Firebase files starts with the default app configured natively;
  * a build without them has the modules linked but no app.
  */
-export function installFirebaseNative({ withApp }: { withApp: boolean }) {
+export function installFirebaseNative({ withApp, appCheckToken }: { withApp: boolean; appCheckToken?: () => Promise<{ token: string }> }) {
   const app = new RecordingModule('NativeRNFBTurboApp', {
     constants: { NATIVE_FIREBASE_APPS: withApp ? [DEFAULT_APP] : [], FIREBASE_RAW_JSON: '{}' },
     methods: APP_METHODS,
@@ -43,5 +48,12 @@ export function installFirebaseNative({ withApp }: { withApp: boolean }) {
     },
     methods: CRASHLYTICS_METHODS,
   }).install();
-  return { app, utils, crashlytics };
+  const appCheck = new RecordingModule('NativeRNFBTurboAppCheck', {
+    answers: {
+      configureProvider: async () => {},
+      getToken: appCheckToken ?? (async () => Promise.reject(new Error('no attestation on this device'))),
+    },
+    methods: APP_CHECK_METHODS,
+  }).install();
+  return { app, utils, crashlytics, appCheck };
 }

@@ -2,7 +2,7 @@ import { createPublicKey, randomUUID } from 'node:crypto';
 
 import { serveRelay } from './nodeServer';
 import type { RelayRequest, RelayResponse } from './relay';
-import { relayFromSettings } from './setup';
+import { relayFromSettings, type RelaySettings } from './setup';
 import type { KeySource } from './ssv';
 import { makeTestKeys } from './testKeys';
 
@@ -10,7 +10,7 @@ import { makeTestKeys } from './testKeys';
  * The relay as the local stack runs it: over node:http, against the emulators named by
  * FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST, with a development key and a test
  * verifier key made at start. It also plays AdMob's part for the web's simulated ads:
- * POST /__testads/reward {deviceId, adUnit} signs a callback with the test key and delivers it to
+ * POST /__testads/reward {deviceId, userId, adUnit} signs a callback with the test key and delivers it to
  * /rewards, as Google's servers would after a rewarded ad was watched to the end.
  */
 
@@ -22,6 +22,7 @@ export interface LocalRelayOptions {
   upstreamKey?: string;
   projectId?: string;
   port?: number;
+  limits?: RelaySettings['limits'];
   log?: (line: string) => void;
 }
 
@@ -39,13 +40,14 @@ export async function startLocalRelay(options: LocalRelayOptions) {
       upstreamBase: options.upstreamBase,
       upstreamKey: () => options.upstreamKey ?? DEV_RELAY_KEY,
       projectId: options.projectId ?? 'demo-pellix',
+      limits: options.limits,
       log: options.log,
     },
     { keys: keySource },
   );
   const withTestAds = async (request: RelayRequest): Promise<RelayResponse> => {
     if (request.method === 'POST' && request.url.split('?')[0] === '/__testads/reward') {
-      const { deviceId, adUnit } = JSON.parse(request.body.toString('utf8') || '{}') as { deviceId?: string; adUnit?: string };
+      const { deviceId, userId, adUnit } = JSON.parse(request.body.toString('utf8') || '{}') as { deviceId?: string; userId?: string; adUnit?: string };
       const query = keys.signCallback({
         ad_network: '5450213213286189855',
         ad_unit: String(adUnit ?? '').split('/').pop() ?? '',
@@ -54,7 +56,7 @@ export async function startLocalRelay(options: LocalRelayOptions) {
         reward_item: 'Reward',
         timestamp: String(Date.now()),
         transaction_id: randomUUID().replace(/-/g, ''),
-        user_id: String(deviceId ?? ''),
+        user_id: String(userId ?? ''),
       });
       return handle({ method: 'GET', url: `/rewards?${query}`, headers: {}, body: Buffer.alloc(0) });
     }

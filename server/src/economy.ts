@@ -1,13 +1,19 @@
+import { ApiConfig } from '../../src/config/document';
+import { isJsonObject, parseJson } from '../../src/config/json';
+
 /**
  * The economy's numbers come from the same configuration document the app reads, so an operator
  * changes the welcome, the multiplier and the reward in one place. The relay caches the document
- * briefly; it never reads (and never passes on) the document's `openai_api_key`.
+ * briefly; it never uses (and never passes on) the document's `openai_api_key`. The completion
+ * parameters are read as the app reads them, so the relay sends what the app would.
  */
 
 export interface Economy {
   welcomeToken: number | undefined;
   multiplyValue: number | undefined;
   rewardNoOfToken: number | undefined;
+  /** The completion parameters; undefined when the document has none the app could read. */
+  completion: ApiConfig | undefined;
 }
 
 export interface EconomySource {
@@ -24,7 +30,21 @@ export function economyFromDocument(text: string): Economy {
     welcomeToken: wholeNumber(config?.welcome_token),
     multiplyValue: wholeNumber(config?.multiply_value),
     rewardNoOfToken: wholeNumber(config?.reward_no_of_token),
+    completion: completionParameters(text),
   };
+}
+
+function completionParameters(text: string): ApiConfig | undefined {
+  try {
+    const document = parseJson(text.replace(/^\uFEFF/, ''));
+    if (!isJsonObject(document) || !isJsonObject(document.api_config)) return undefined;
+    const config = ApiConfig.fromJson(document.api_config);
+    // The relay holds its own key; the document's is never used.
+    delete config.openai_api_key;
+    return config;
+  } catch {
+    return undefined;
+  }
 }
 
 export const ECONOMY_CACHE_MS = 5 * 60 * 1000;

@@ -1,4 +1,4 @@
-import { defineBoolean, defineSecret, defineString } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
 import { getFirestore } from 'firebase-admin/firestore';
@@ -14,6 +14,8 @@ const completionsKey = defineSecret('COMPLETIONS_API_KEY');
 const configUrl = defineString('PELLIX_CONFIG_URL');
 const upstreamBase = defineString('PELLIX_UPSTREAM_BASE', { default: 'https://api.openai.com' });
 const enforceAppCheck = defineBoolean('PELLIX_ENFORCE_APP_CHECK', { default: false });
+const maxDevicesPerUser = defineInt('PELLIX_MAX_DEVICES_PER_USER', { default: 3 });
+const questionsPerMinute = defineInt('PELLIX_QUESTIONS_PER_MINUTE', { default: 10 });
 
 let handler: ReturnType<typeof relayFromSettings> | undefined;
 
@@ -23,6 +25,7 @@ export const relay = onRequest({ secrets: [completionsKey], cors: false, invoker
     upstreamBase: upstreamBase.value(),
     upstreamKey: () => completionsKey.value(),
     enforceAppCheck: enforceAppCheck.value(),
+    limits: { maxDevicesPerUser: maxDevicesPerUser.value(), questionsPerMinute: questionsPerMinute.value() },
   });
   const relayRequest: RelayRequest = {
     method: request.method,

@@ -1,23 +1,44 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
-import type { RelayRequest, RelayResponse } from './relay';
+import { bodyTooLarge, MAX_BODY_BYTES, type RelayRequest, type RelayResponse } from './relay';
+
+/**
+ * The body, or undefined once it grows past `limit`: what was read is dropped and the rest is
+ * drained unread, so a large body never sits in memory.
+ */
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    if (Number(request.headers['content-length'] ?? 0) > limit) {
+      request.resume();
+      resolve(undefined);
+      return;
+    }
+    let chunks: Buffer[] | undefined = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      if (!chunks) return;
+      size += chunk.length;
+      if (size > limit) {
+        chunks = undefined;
+        resolve(undefined);
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => resolve(chunks && Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
 
 /** Serves a relay handler over node:http, as the local stack and the tests run it. */
 export async function serveRelay(
   handle: (request: RelayRequest) => Promise<RelayResponse>,
   options: { host?: string; port?: number } = {},
 ): Promise<{ url: string; port: number; close(): Promise<void>; server: Server }> {
-  const readBody = (request: IncomingMessage) =>
-    new Promise<Buffer>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => resolve(Buffer.concat(chunks)));
-      request.on('error', reject);
-    });
   const server = createServer((request, response) => {
     void (async () => {
-      const body = await readBody(request);
-      const answer = await handle({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body });
+      const body = await readBody(request, MAX_BODY_BYTES);
+      const answer = body
+        ? await handle({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body })
+        : bodyTooLarge();
       response.writeHead(answer.status, answer.headers).end(answer.body);
     })().catch(() => {
       if (!response.headersSent) response.writeHead(500).end();

@@ -1,10 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
+import { startCompletionsStandIn, type RunningStandIn } from '../../dev/completionsStandIn';
 import { startConfigServer, type RunningConfigServer } from '../../dev/configServer';
 import { startFirestoreEmulator, type RunningEmulator } from '../../dev/firestoreEmulator';
 import { startAuthEmulator, type RunningAuthEmulator } from './authEmulator';
+import { buildCompletionRequest } from '../../src/completion/completionHttpRequest';
+import { getOpenAiResponseModelFromJson } from '../../src/config/document';
 import { runLedgerCli } from './cli';
 import { serveRelay } from './nodeServer';
 import { ServerLedger } from './serverLedger';
@@ -22,8 +26,11 @@ const DOCUMENT = require.resolve('../../dev/samples/full.json');
 let firestore: RunningEmulator;
 let auth: RunningAuthEmulator;
 let config: RunningConfigServer;
-let upstream: { url: string; server: Server; seen: string[]; totalTokens: number; status: number };
+let upstream: { url: string; server: Server; seen: string[]; totalTokens: number; status: number; answerBytes: number };
 let relay: Awaited<ReturnType<typeof serveRelay>>;
+/** Two relay instances on one Firestore, both forwarding to the stand-in, which counts what reaches it. */
+let standIn: RunningStandIn;
+let pair: Awaited<ReturnType<typeof serveRelay>>[];
 let keyServer: { url: string; server: Server };
 let db: Firestore;
 let ledger: ServerLedger;
@@ -52,12 +59,13 @@ beforeAll(async () => {
         response.writeHead(upstream.status, { 'Content-Type': 'application/json' }).end('{"error":{"message":"refused"}}');
         return;
       }
+      const text = upstream.answerBytes ? 'x'.repeat(upstream.answerBytes) : '\n\nAn answer';
       response
         .writeHead(200, { 'Content-Type': 'application/json' })
-        .end(JSON.stringify({ choices: [{ text: '\n\nAn answer' }], usage: { total_tokens: upstream.totalTokens } }));
+        .end(JSON.stringify({ choices: [{ text }], usage: { total_tokens: upstream.totalTokens } }));
     });
   });
-  upstream = { url: await listen(upstreamServer), server: upstreamServer, seen, totalTokens: 30, status: 200 };
+  upstream = { url: await listen(upstreamServer), server: upstreamServer, seen, totalTokens: 30, status: 200, answerBytes: 0 };
 
   const keyHttp = createServer((_request, response) => response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(keys.keySet)));
   keyServer = { url: await listen(keyHttp), server: keyHttp };
@@ -73,12 +81,27 @@ beforeAll(async () => {
     { keys: fetchedKeys(keyServer.url) },
   );
   relay = await serveRelay(handler);
+  standIn = await startCompletionsStandIn({ quiet: true });
+  const instance = () =>
+    relayFromSettings(
+      {
+        configUrl: `${config.url}/Orvanta/api_final.php?auth_name=relay-test`,
+        upstreamBase: standIn.url,
+        upstreamKey: () => RELAY_KEY,
+        projectId: firestore.projectId,
+        log: (line) => logLines.push(line),
+      },
+      { keys: fetchedKeys(keyServer.url) },
+    );
+  pair = await Promise.all([serveRelay(instance()), serveRelay(instance())]);
   db = getFirestore(adminApp());
   ledger = new ServerLedger(db);
 }, 90_000);
 
 afterAll(async () => {
   await relay?.close();
+  await Promise.all((pair ?? []).map((one) => one.close()));
+  await standIn?.close();
   upstream?.server.close();
   keyServer?.server.close();
   await config?.close();
@@ -90,23 +113,37 @@ beforeEach(async () => {
   upstream.seen.length = 0;
   upstream.totalTokens = 30;
   upstream.status = 200;
+  upstream.answerBytes = 0;
   logLines.length = 0;
+  await steer({});
 });
 
-const post = (path: string, idToken: string | undefined, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(`${relay.url}${path}`, {
+/** Sets the stand-in's behaviour for the following requests, as its control door allows. */
+const steer = async (settings: Record<string, unknown>) => {
+  await fetch(`${standIn.url}/__control`, { method: 'POST', body: JSON.stringify(settings) });
+};
+/** How many completion requests have reached the stand-in, and the last body it was sent. */
+const atStandIn = async () => (await (await fetch(`${standIn.url}/__control`)).json()) as { served: number; lastBody: string | null };
+
+const post = (path: string, idToken: string | undefined, body: unknown, headers: Record<string, string> = {}, base = relay.url) =>
+  fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}), ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
 const register = (idToken: string, deviceId: string) => post('/register', idToken, { deviceId, installDate: '05-03-2024' });
+const registered = async (deviceId: string) => {
+  const user = await auth.signUpAnonymously();
+  expect((await register(user.idToken, deviceId)).status).toBe(200);
+  return user;
+};
 
 const QUESTION = '{"prompt":"Tell me a fun fact.","model":"m","temperature":0.7,"max_tokens":256,"top_p":1,"frequency_penalty":0,"presence_penalty":0}';
-const ask = (idToken: string, deviceId: string, requestId: string) =>
-  post('/v1/completions', idToken, QUESTION, { 'X-Device-Id': deviceId, 'X-Request-Id': requestId });
+const ask = (idToken: string, deviceId: string, requestId: string, base = relay.url, body: unknown = QUESTION) =>
+  post('/v1/completions', idToken, body, { 'X-Device-Id': deviceId, 'X-Request-Id': requestId }, base);
 
-const rewardQuery = (deviceId: string, transactionId: string) =>
+const rewardQuery = (deviceId: string, transactionId: string, uid: string) =>
   keys.signCallback({
     ad_network: '5450213213286189855',
     ad_unit: '5224354917',
@@ -115,7 +152,7 @@ const rewardQuery = (deviceId: string, transactionId: string) =>
     reward_item: 'Reward',
     timestamp: '1797735512000',
     transaction_id: transactionId,
-    user_id: deviceId,
+    user_id: uid,
   });
 const callback = (query: string) => fetch(`${relay.url}/rewards?${query}`);
 
@@ -191,16 +228,6 @@ describe('completions', () => {
     expect(upstream.seen).toHaveLength(1);
   });
 
-  it('returns a refusal of the API as it came and charges nothing', async () => {
-    const user = await auth.signUpAnonymously();
-    await register(user.idToken, 'DEV-R');
-    upstream.status = 429;
-    const answer = await ask(user.idToken, 'DEV-R', 'req-x');
-    expect(answer.status).toBe(429);
-    expect(await answer.text()).toBe('{"error":{"message":"refused"}}');
-    expect(await balance('DEV-R')).toBe(WELCOME);
-  });
-
   it('never shows the key in a response, a log line or the served document', async () => {
     const user = await auth.signUpAnonymously();
     const bodies = [await (await register(user.idToken, 'DEV-K')).text()];
@@ -220,7 +247,7 @@ describe('rewards', () => {
   it('credits a verified callback once per transaction id, however often it is replayed', async () => {
     const user = await auth.signUpAnonymously();
     await register(user.idToken, 'DEV-W');
-    const query = rewardQuery('DEV-W', 'tx-1');
+    const query = rewardQuery('DEV-W', 'tx-1', user.uid);
     const answers = await Promise.all([callback(query), callback(query)]);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
     expect((await callback(query)).status).toBe(200);
@@ -241,10 +268,197 @@ describe('rewards', () => {
     const user = await auth.signUpAnonymously();
     await register(user.idToken, 'DEV-F');
     await register(user.idToken, 'DEV-OTHER');
-    const answer = await callback(tamper(rewardQuery('DEV-OTHER', 'tx-g')));
+    const answer = await callback(tamper(rewardQuery('DEV-OTHER', 'tx-g', user.uid)));
     expect(answer.status).toBe(403);
     expect(await balance('DEV-F')).toBe(WELCOME);
     expect(await balance('DEV-OTHER')).toBe(WELCOME);
+  });
+});
+
+describe('a reward callback', () => {
+  it.each([
+    ['naming the device of the user who watched', 'owner', 200, REWARD],
+    ["naming another user's device", 'other', 403, 0],
+    ['naming no user', 'nobody', 403, 0],
+  ])('%s credits %s', async (_name, watcher, status, credited) => {
+    const owner = await registered('DEV-MINE');
+    const other = await registered('DEV-THEIRS');
+    const uid = { owner: owner.uid, other: other.uid, nobody: '' }[watcher]!;
+    const answer = await callback(rewardQuery('DEV-MINE', `tx-${watcher}`, uid));
+    expect(answer.status).toBe(status);
+    expect(await balance('DEV-MINE')).toBe(WELCOME + credited);
+  });
+
+  it('naming a device nobody registered credits nothing', async () => {
+    const user = await auth.signUpAnonymously();
+    expect((await callback(rewardQuery('DEV-NONE', 'tx-none', user.uid))).status).toBe(404);
+    expect(await balance('DEV-NONE')).toBeUndefined();
+  });
+});
+
+describe('identities', () => {
+  it('registers at most three devices per user, however concurrently they come; known devices register again', async () => {
+    const user = await auth.signUpAnonymously();
+    const ids = ['CAP-1', 'CAP-2', 'CAP-3', 'CAP-4', 'CAP-5'];
+    const answers = await Promise.all(ids.map((id, index) => post('/register', user.idToken, { deviceId: id }, {}, pair[index % 2]!.url)));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(2);
+    const refused = answers[statuses.indexOf(429)]!;
+    expect(await refused.json()).toEqual({ error: 'this user has registered the most devices allowed (3)' });
+    const welcomed = await Promise.all(ids.map(balance));
+    expect(welcomed.filter((token) => token === WELCOME)).toHaveLength(3);
+    const known = ids[statuses.indexOf(200)]!;
+    expect((await register(user.idToken, known)).status).toBe(200);
+  });
+
+  it('forwards at most ten questions a minute per device', async () => {
+    const user = await registered('DEV-RATE');
+    await db.collection('DEVICE_TOKEN').doc('DEV-RATE').update({ token: 1_000_000 });
+    const before = (await atStandIn()).served;
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await ask(user.idToken, 'DEV-RATE', `rate-${i}`, pair[i % 2]!.url)).status);
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429]);
+    expect((await atStandIn()).served - before).toBe(10);
+  });
+});
+
+describe('one question at a time per device, across relay instances', () => {
+  it('forwards one of 30 questions sent at once on a balance of 1, and charges it', async () => {
+    const user = await registered('DEV-BURST');
+    await db.collection('DEVICE_TOKEN').doc('DEV-BURST').update({ token: 1 });
+    await steer({ slow: 200 });
+    const before = (await atStandIn()).served;
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(user.idToken, 'DEV-BURST', `burst-${i}`, pair[i % 2]!.url)));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.every((status) => [200, 402, 409].includes(status))).toBe(true);
+    expect((await atStandIn()).served - before).toBe(1);
+    const charges = (await history('DEV-BURST')).filter((entry) => entry.kind === 'charge');
+    expect(charges).toHaveLength(1);
+    expect(await balance('DEV-BURST')).toBe(1 + charges[0]!.amount);
+  });
+
+  it('forwards a request id sent ten times at once only once, and answers its retry from the kept answer', async () => {
+    const user = await registered('DEV-REPEAT');
+    await steer({ slow: 200 });
+    const before = (await atStandIn()).served;
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => ask(user.idToken, 'DEV-REPEAT', 'same-id', pair[i % 2]!.url)));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(1);
+    expect(statuses.every((status) => status === 200 || status === 409)).toBe(true);
+    const first = await answers[statuses.indexOf(200)]!.text();
+    const retry = await ask(user.idToken, 'DEV-REPEAT', 'same-id', pair[1]!.url);
+    expect(await retry.text()).toBe(first);
+    expect((await atStandIn()).served - before).toBe(1);
+    const charges = (await history('DEV-REPEAT')).filter((entry) => entry.kind === 'charge');
+    expect(charges).toMatchObject([{ ref: 'same-id', answerKept: true, answerBytes: Buffer.byteLength(first) }]);
+    expect(charges[0]!.usage?.total_tokens).toBe((JSON.parse(first) as { usage: { total_tokens: number } }).usage.total_tokens);
+  });
+
+  it('charges a question once, keeping a reward that landed while it was in flight', async () => {
+    const user = await registered('DEV-MIDWAY');
+    const claim = await ledger.claim('DEV-MIDWAY', user.uid, 'midway');
+    if (claim.kind !== 'claimed') throw new Error('not claimed');
+    await new ServerLedger(db).credit('DEV-MIDWAY', 'tx-midway', REWARD, user.uid);
+    const settlement = { cost: 60, usage: { total_tokens: 30 }, answer: '{}' };
+    expect(await ledger.settle('DEV-MIDWAY', user.uid, 'midway', settlement, claim.ticket)).toBe(true);
+    expect(await new ServerLedger(db).settle('DEV-MIDWAY', user.uid, 'midway', settlement, claim.ticket)).toBe(false);
+    expect(await balance('DEV-MIDWAY')).toBe(WELCOME + REWARD - 60);
+    const entries = await history('DEV-MIDWAY');
+    expect(entries.map((entry) => [entry.kind, entry.balance])).toEqual([
+      ['welcome', WELCOME],
+      ['credit', WELCOME + REWARD],
+      ['charge', WELCOME + REWARD - 60],
+    ]);
+    expect(await ledger.claim('DEV-MIDWAY', user.uid, 'next')).toMatchObject({ kind: 'claimed' });
+  });
+
+  it('frees a device whose relay died mid-question once the lease runs out', async () => {
+    const user = await registered('DEV-LEASE');
+    expect(await ledger.claim('DEV-LEASE', user.uid, 'died')).toMatchObject({ kind: 'claimed' });
+    await expect(new ServerLedger(db).claim('DEV-LEASE', user.uid, 'next')).rejects.toMatchObject({ status: 409 });
+    const aMinuteLater = new ServerLedger(db, {}, () => Date.now() + 61_000);
+    expect(await aMinuteLater.claim('DEV-LEASE', user.uid, 'next')).toMatchObject({ kind: 'claimed' });
+  });
+});
+
+describe('what reaches the completions API', () => {
+  const sample = getOpenAiResponseModelFromJson(readFileSync(DOCUMENT, 'utf8'));
+  delete sample.api_config!.openai_api_key;
+  const appBody = (prompt: string) => buildCompletionRequest(prompt, { configuration: () => sample, baseAddress: () => 'http://127.0.0.1' }).body;
+  const PROMPT = 'Tell me a fun fact.';
+
+  it.each<[string, unknown, number]>([
+    ["the app's own body", JSON.parse(QUESTION), 200],
+    ['a streamed answer', { prompt: PROMPT, stream: true }, 200],
+    ['more and longer answers', { prompt: PROMPT, max_tokens: 100000, n: 100, best_of: 20 }, 200],
+    ['echo, logprobs, suffix and stop', { prompt: PROMPT, echo: true, logprobs: 5, suffix: '!', stop: ['.'] }, 200],
+    ['another model', { prompt: PROMPT, model: 'davinci-002', temperature: 2 }, 200],
+    ['a prompt of 4,000 characters', { prompt: 'é'.repeat(4000) }, 200],
+    ['a prompt of 4,001 characters', { prompt: 'é'.repeat(4001) }, 400],
+    ['an array of prompts', { prompt: Array<string>(20).fill(PROMPT) }, 400],
+    ['a prompt that is not a text', { prompt: 42 }, 400],
+    ['no prompt', { model: 'm' }, 400],
+    ['a body that is not JSON', 'prompt=Tell me a fun fact.', 400],
+    ['a JSON array', `[${QUESTION}]`, 400],
+  ])('answers %s with the status and forwards only the app\'s body', async (_name, body, status) => {
+    const user = await registered('DEV-BODY');
+    const before = await atStandIn();
+    const answer = await ask(user.idToken, 'DEV-BODY', 'body-1', pair[0]!.url, body);
+    expect(answer.status).toBe(status);
+    const after = await atStandIn();
+    if (status === 200) {
+      expect(after.served - before.served).toBe(1);
+      expect(after.lastBody).toBe(appBody((body as { prompt: string }).prompt));
+    } else {
+      expect(after.served).toBe(before.served);
+      expect(await balance('DEV-BODY')).toBe(WELCOME);
+    }
+  });
+
+  it.each([
+    ['with an ID token', true],
+    ['before the ID token is looked at', false],
+  ])('refuses a 10 MB body %s', async (_name, withToken) => {
+    const user = await registered('DEV-HUGE');
+    const before = (await atStandIn()).served;
+    const huge = JSON.stringify({ prompt: 'x'.repeat(10 * 1024 * 1024) });
+    const answer = await post('/v1/completions', withToken ? user.idToken : undefined, huge, { 'X-Device-Id': 'DEV-HUGE' }, pair[0]!.url);
+    expect(answer.status).toBe(413);
+    expect((await atStandIn()).served).toBe(before);
+  });
+
+  const refused = (status: number) => `the completions service refused the question (${status})`;
+  it.each([
+    ['[refuse:401]', 401, refused(401), /refused-1 refused upstream \(401\): Incorrect API key provided: \[key\]/],
+    ['[refuse:429]', 429, refused(429), /refused-1 refused upstream \(429\)/],
+    ['[refuse:500]', 500, refused(500), /refused-1 refused upstream \(500\)/],
+    ['[drop:body]', 502, 'the completions service could not be reached', /upstream unreachable/],
+  ])('turns the upstream failure %s into its own error %i, never quoting the key, and frees the device', async (marker, status, message, logLine) => {
+    const user = await registered('DEV-REFUSED');
+    const answer = await ask(user.idToken, 'DEV-REFUSED', 'refused-1', pair[0]!.url, { prompt: `${marker} Hi` });
+    expect(answer.status).toBe(status);
+    const text = await answer.text();
+    expect(JSON.parse(text)).toEqual({ error: { message } });
+    const logged = logLines.join('\n');
+    expect(logged).toMatch(logLine);
+    for (const part of [RELAY_KEY, RELAY_KEY.slice(0, 4), RELAY_KEY.slice(-4)]) expect(`${text}\n${logged}`).not.toContain(part);
+    expect(await balance('DEV-REFUSED')).toBe(WELCOME);
+    expect((await ask(user.idToken, 'DEV-REFUSED', 'after', pair[1]!.url)).status).toBe(200);
+  });
+
+  it('charges an answer too large to keep, returns it whole, and does not forward its retry again', async () => {
+    const user = await registered('DEV-BIG');
+    upstream.answerBytes = 1_500_000;
+    const answer = await ask(user.idToken, 'DEV-BIG', 'big-1');
+    expect(answer.status).toBe(200);
+    expect((JSON.parse(await answer.text()) as { choices: { text: string }[] }).choices[0]!.text).toHaveLength(1_500_000);
+    expect(await balance('DEV-BIG')).toBe(WELCOME - 30 * MULTIPLY);
+    expect((await history('DEV-BIG')).filter((entry) => entry.kind === 'charge')).toMatchObject([{ amount: -60, answerKept: false }]);
+    expect((await ask(user.idToken, 'DEV-BIG', 'big-1')).status).toBe(409);
+    expect(upstream.seen).toHaveLength(1);
+    expect(await balance('DEV-BIG')).toBe(WELCOME - 30 * MULTIPLY);
   });
 });
 
@@ -256,7 +470,7 @@ describe('the ledger under load', () => {
     const instances = [ledger, new ServerLedger(db)];
     const changes = Array.from({ length: 100 }, (_, index) => (copy: number) => {
       const on = instances[(index + copy) % 2]!;
-      return index % 2 === 0 ? on.charge('DEV-LOAD', user.uid, `load-${index}`, 7) : on.credit('DEV-LOAD', `tx-load-${index}`, 11);
+      return index % 2 === 0 ? on.charge('DEV-LOAD', user.uid, `load-${index}`, 7) : on.credit('DEV-LOAD', `tx-load-${index}`, 11, user.uid);
     });
     // Every change is sent twice, as a client or AdMob retrying would.
     const applied = await Promise.all([...changes.map((change) => change(0)), ...changes.map((change) => change(1))]);

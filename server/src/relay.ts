@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import { buildCompletionRequest, withoutKey } from '../../src/completion/completionHttpRequest';
+import { ApiConfig, GetOpenAiResponseModel } from '../../src/config/document';
 import type { EconomySource } from './economy';
 import { LedgerError, type ServerLedger } from './serverLedger';
 import { SsvError, verifyRewardCallback, type KeySource } from './ssv';
@@ -47,6 +49,23 @@ export interface RelayDeps {
   log?: (line: string) => void;
 }
 
+/**
+ * The largest request body read. The app's largest question is far smaller; anything larger is
+ * refused while it is read, before the identity is checked.
+ */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+/**
+ * The longest prompt forwarded, in UTF-16 code units as JavaScript counts them. Typed questions
+ * stop at 250 characters, but dictated text is not cut and the prompts of the configuration
+ * document are added to it; 4,000 leaves room for several minutes of dictation and the longest
+ * sample prompts while keeping a question's cost in prompt tokens near a thousand.
+ */
+export const MAX_PROMPT_LENGTH = 4000;
+
+/** The longest request id kept: the app's are 32 hex digits. */
+const MAX_REQUEST_ID_LENGTH = 200;
+
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
@@ -59,6 +78,9 @@ const json = (status: number, value: unknown): RelayResponse => ({
   headers: { ...CORS, 'Content-Type': 'application/json; charset=utf-8' },
   body: JSON.stringify(value),
 });
+
+/** The answer to a body past MAX_BODY_BYTES, given before anything else of the request is looked at. */
+export const bodyTooLarge = (): RelayResponse => json(413, { error: `body larger than ${MAX_BODY_BYTES} bytes` });
 
 const header = (request: RelayRequest, name: string): string | undefined => {
   const value = request.headers[name.toLowerCase()];
@@ -107,49 +129,106 @@ export function createRelay(deps: RelayDeps): (request: RelayRequest) => Promise
     return json(200, result);
   }
 
+  /** The client's prompt: the only thing of its body that is used. */
+  function promptOf(request: RelayRequest): string {
+    let body: unknown;
+    try {
+      body = JSON.parse(request.body.toString('utf8'));
+    } catch {
+      throw new LedgerError(400, 'body is not JSON');
+    }
+    const prompt = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as { prompt?: unknown }).prompt : undefined;
+    if (typeof prompt !== 'string') throw new LedgerError(400, 'prompt must be a text');
+    if (prompt.length > MAX_PROMPT_LENGTH) throw new LedgerError(400, `prompt longer than ${MAX_PROMPT_LENGTH} characters`);
+    return prompt;
+  }
+
   async function completions(request: RelayRequest): Promise<RelayResponse> {
     const { uid } = await user(request);
+    const prompt = promptOf(request);
     const deviceId = header(request, 'x-device-id') ?? '';
     const requestId = header(request, 'x-request-id') || randomUUID();
-    const earlier = await deps.ledger.chargeOf(deviceId, requestId).catch(() => undefined);
-    // A retry of a request that was answered and charged gets the same answer, at no new cost.
-    if (earlier?.response !== undefined && earlier.by === uid) {
-      return { status: 200, headers: { ...CORS, 'Content-Type': 'application/json; charset=utf-8' }, body: earlier.response };
-    }
-    const balance = await deps.ledger.balanceFor(deviceId, uid);
-    if (balance <= 0) throw new LedgerError(402, 'no tokens left');
+    if (requestId.length > MAX_REQUEST_ID_LENGTH) throw new LedgerError(400, 'request id too long');
     const economy = await deps.economy.get();
     if (economy.multiplyValue === undefined) throw new LedgerError(503, 'no multiplier configured');
+    if (economy.completion === undefined) throw new LedgerError(503, 'no completion parameters configured');
 
-    let upstream: Response;
+    const claim = await deps.ledger.claim(deviceId, uid, requestId);
+    // A retry of a request that was answered and charged gets the same answer, at no new cost.
+    if (claim.kind === 'answered') return { status: 200, headers: { ...CORS, 'Content-Type': 'application/json; charset=utf-8' }, body: claim.body };
+    let settled = false;
     try {
-      upstream = await send(`${deps.upstreamBase.replace(/\/+$/, '')}/v1/completions`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${deps.upstreamKey()}` },
-        body: new Uint8Array(request.body),
-      });
+      const answer = await forward(prompt, economy.completion, requestId);
+      if (answer.settlement) {
+        const cost = answer.settlement.usage.total_tokens * economy.multiplyValue;
+        try {
+          await deps.ledger.settle(deviceId, uid, requestId, { ...answer.settlement, cost }, claim.ticket, log);
+          settled = true;
+        } catch (error) {
+          // The operator has paid for the answer: the user gets it, and support sees the line.
+          log(`completion ${requestId} of ${deviceId} answered but not charged (${cost}): ${(error as Error).message}`);
+        }
+      }
+      return answer.response;
+    } finally {
+      if (!settled) await deps.ledger.release(deviceId, requestId).catch((error: unknown) => log(`claim of ${requestId} not released: ${(error as Error).message}`));
+    }
+  }
+
+  /** Sends the app's own request for `prompt`, with the relay's key, and reads what came back. */
+  async function forward(
+    prompt: string,
+    parameters: ApiConfig,
+    requestId: string,
+  ): Promise<{ response: RelayResponse; settlement?: { usage: { prompt_tokens?: number; completion_tokens?: number; total_tokens: number }; answer: string } }> {
+    const key = deps.upstreamKey();
+    const outgoing = buildCompletionRequest(prompt, {
+      configuration: () => new GetOpenAiResponseModel({ api_config: new ApiConfig({ ...parameters, openai_api_key: key }) }),
+      baseAddress: () => deps.upstreamBase,
+    });
+    let upstream: Response;
+    let bytes: Buffer;
+    try {
+      // Redirects are not followed, so the key goes to the configured address only.
+      upstream = await send(outgoing.url, { method: 'POST', headers: outgoing.headers, body: outgoing.body, redirect: 'manual' });
+      bytes = Buffer.from(await upstream.arrayBuffer());
     } catch (error) {
       log(`completions upstream unreachable: ${(error as Error).name}`);
-      return json(502, { error: 'upstream unreachable' });
+      return { response: json(502, { error: { message: 'the completions service could not be reached' } }) };
     }
-    const bytes = Buffer.from(await upstream.arrayBuffer());
-    const contentType = upstream.headers.get('content-type') ?? 'application/json';
-    const answer: RelayResponse = { status: upstream.status, headers: { ...CORS, 'Content-Type': contentType }, body: bytes };
-    if (upstream.status !== 200) return answer;
-    let totalTokens: unknown;
+    if (upstream.status !== 200) {
+      // The status is kept (the app tells its failures apart by it); the text, which can quote
+      // the key, stays in the log, masked.
+      let message = '';
+      try {
+        const parsed = JSON.parse(bytes.toString('utf8')) as { error?: { message?: unknown } } | null;
+        message = typeof parsed?.error?.message === 'string' ? parsed.error.message : '';
+      } catch {
+        message = bytes.toString('utf8').slice(0, 500);
+      }
+      log(`completion ${requestId} refused upstream (${upstream.status}): ${withoutKey(message, key)}`);
+      // A redirect or another success is no answer the app can read; it is the upstream's failure.
+      const status = upstream.status >= 400 && upstream.status <= 599 ? upstream.status : 502;
+      return { response: json(status, { error: { message: `the completions service refused the question (${status})` } }) };
+    }
+    const response: RelayResponse = { status: 200, headers: { ...CORS, 'Content-Type': upstream.headers.get('content-type') ?? 'application/json' }, body: bytes };
+    const text = bytes.toString('utf8');
+    let usage: { prompt_tokens?: unknown; completion_tokens?: unknown; total_tokens?: unknown } | undefined;
     try {
-      totalTokens = (JSON.parse(bytes.toString('utf8')) as { usage?: { total_tokens?: unknown } }).usage?.total_tokens;
+      usage = (JSON.parse(text) as { usage?: typeof usage }).usage;
     } catch {
-      totalTokens = undefined;
+      usage = undefined;
     }
-    if (typeof totalTokens !== 'number' || !Number.isSafeInteger(totalTokens)) {
+    const count = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
+    const totalTokens = count(usage?.total_tokens);
+    if (totalTokens === undefined) {
       // The app cannot read such an answer either and charges nothing for it.
       log(`completion ${requestId} not charged: no usage in the answer`);
-      return answer;
+      return { response };
     }
-    const cost = totalTokens * economy.multiplyValue;
-    await deps.ledger.charge(deviceId, uid, requestId, cost, bytes.toString('utf8'));
-    return answer;
+    const counts = { prompt_tokens: count(usage?.prompt_tokens), completion_tokens: count(usage?.completion_tokens), total_tokens: totalTokens };
+    for (const name of ['prompt_tokens', 'completion_tokens'] as const) if (counts[name] === undefined) delete counts[name];
+    return { response, settlement: { usage: counts, answer: text } };
   }
 
   async function rewards(request: RelayRequest): Promise<RelayResponse> {
@@ -159,13 +238,16 @@ export function createRelay(deps: RelayDeps): (request: RelayRequest) => Promise
     const reward = await verifyRewardCallback(query, deps.keys);
     const economy = await deps.economy.get();
     if (economy.rewardNoOfToken === undefined) throw new LedgerError(503, 'no reward configured');
-    const credited = await deps.ledger.credit(reward.customData, reward.transactionId, economy.rewardNoOfToken);
+    // The client names the device (custom_data) and its signed-in user (user_id); the reward goes
+    // to that device only while it belongs to that user.
+    const credited = await deps.ledger.credit(reward.customData, reward.transactionId, economy.rewardNoOfToken, reward.userId);
     return json(200, { credited });
   }
 
   return async (request) => {
     const path = request.url.split('?')[0] ?? '';
     if (request.method === 'OPTIONS') return { status: 204, headers: CORS, body: '' };
+    if (request.body.length > MAX_BODY_BYTES) return bodyTooLarge();
     try {
       if (request.method === 'POST' && path.endsWith('/register')) return await register(request);
       if (request.method === 'POST' && path.endsWith('/v1/completions')) return await completions(request);

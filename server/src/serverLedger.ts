@@ -1,4 +1,4 @@
-import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
 
 /**
  * Every balance change the relay makes, each in one transaction with the history entry that
@@ -10,6 +10,12 @@ export const LEDGER_COLLECTION = 'DEVICE_TOKEN';
 /** Which Firebase user a device identifier belongs to; only the relay reads or writes it. */
 export const OWNER_COLLECTION = 'DEVICE_OWNER';
 export const HISTORY_COLLECTION = 'history';
+/** The devices each Firebase user registered, so that one user cannot collect welcomes without end. */
+export const USER_DEVICES_COLLECTION = 'USER_DEVICES';
+/** The question of each device that is being answered, and when its recent questions were asked. */
+export const CLAIM_COLLECTION = 'DEVICE_CLAIM';
+/** Answers kept for a while, so that a retried request gets its answer again without a new charge. */
+export const ANSWER_COLLECTION = 'DEVICE_ANSWER';
 
 export type HistoryKind = 'welcome' | 'charge' | 'credit' | 'refund';
 
@@ -24,8 +30,69 @@ export interface HistoryEntry {
   /** The request id, the ad's transaction id, or the support reason. */
   ref: string;
   at?: unknown;
-  /** The upstream answer of a charged request, returned again to a retry of the same request. */
-  response?: string;
+  /** A charge's token counts as the completions API reported them. */
+  usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens: number };
+  /** A charge's answer size in bytes; the answer itself is kept apart, for a while. */
+  answerBytes?: number;
+  /** Whether the charge's answer was kept for retries. */
+  answerKept?: boolean;
+}
+
+export interface LedgerLimits {
+  /** How many device ids one Firebase user may register. */
+  maxDevicesPerUser: number;
+  /** How many questions one device may have forwarded in a minute. */
+  questionsPerMinute: number;
+  /** How long a question holds its device before a relay that died with it is assumed gone. */
+  leaseMs: number;
+  /** How long an answer is kept for retries of its request. */
+  answerKeepMs: number;
+}
+
+export const DEFAULT_LIMITS: LedgerLimits = {
+  maxDevicesPerUser: 3,
+  questionsPerMinute: 10,
+  leaseMs: 60_000,
+  answerKeepMs: 60 * 60_000,
+};
+
+/**
+ * The largest answer kept for retries. A Firestore document holds at most 1 MiB; the rest is room
+ * for the other fields. A larger answer is still charged and returned, only not kept.
+ */
+export const MAX_KEPT_ANSWER_BYTES = 900 * 1024;
+
+/**
+ * What a claim saw of the device: its balance, the version of its document, and when. Settling
+ * while the lease surely holds and the document is unchanged needs no second read.
+ */
+export interface ClaimTicket {
+  balance: number;
+  version: Timestamp;
+  at: number;
+}
+
+/** What a claim found: the question may be forwarded, or it was answered already. */
+export type Claim = { kind: 'claimed'; ticket: ClaimTicket } | { kind: 'answered'; body: string };
+
+/** How long before its lease runs out a claim is settled the careful way, whatever the clocks of two relays say. */
+const LEASE_MARGIN_MS = 10_000;
+
+/** What a settled question cost and what came back. */
+export interface Settlement {
+  cost: number;
+  usage: NonNullable<HistoryEntry['usage']>;
+  answer: string;
+}
+
+interface ClaimDocument {
+  /** The request being answered, or null when the device is free. */
+  requestId: string | null;
+  uid?: string;
+  /** Until when (ms since the epoch) the request holds the device. */
+  until?: number;
+  /** When the device's questions of the last minute were claimed (ms since the epoch). */
+  recent?: number[];
 }
 
 export class LedgerError extends Error {
@@ -64,7 +131,15 @@ export class ServerLedger {
   /** The changes of one device in this instance, one after another; other instances contend through the transaction. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly db: Firestore) {}
+  private readonly limits: LedgerLimits;
+
+  constructor(
+    private readonly db: Firestore,
+    limits: Partial<LedgerLimits> = {},
+    private readonly now: () => number = Date.now,
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+  }
 
   private serially<T>(deviceId: string, run: () => Promise<T>): Promise<T> {
     const previous = this.queues.get(deviceId) ?? Promise.resolve();
@@ -85,6 +160,14 @@ export class ServerLedger {
     return this.device(id).collection(HISTORY_COLLECTION);
   }
 
+  private claimOf(id: string) {
+    return this.db.collection(CLAIM_COLLECTION).doc(id);
+  }
+
+  private answerOf(deviceId: string, requestId: string) {
+    return this.db.collection(ANSWER_COLLECTION).doc(deviceId).collection('answers').doc(entryId('answer', requestId));
+  }
+
   private async requireOwner(tx: Transaction, deviceId: string, uid: string): Promise<void> {
     const owner = await tx.get(this.db.collection(OWNER_COLLECTION).doc(deviceId));
     if (!owner.exists) throw new LedgerError(404, 'device not registered');
@@ -101,10 +184,17 @@ export class ServerLedger {
     return this.serially(deviceId, () => this.db.runTransaction(
       async (tx) => {
         const ownerRef = this.db.collection(OWNER_COLLECTION).doc(deviceId);
-        const owner = await tx.get(ownerRef);
-        const device = await tx.get(this.device(deviceId));
+        const userRef = this.db.collection(USER_DEVICES_COLLECTION).doc(uid);
+        const [owner, device, user] = await Promise.all([tx.get(ownerRef), tx.get(this.device(deviceId)), tx.get(userRef)]);
         if (owner.exists && owner.get('uid') !== uid) throw new LedgerError(403, 'device belongs to another user');
-        if (!owner.exists) tx.create(ownerRef, { uid, at: FieldValue.serverTimestamp() });
+        if (!owner.exists) {
+          const devices = (user.get('devices') as string[] | undefined) ?? [];
+          if (devices.length >= this.limits.maxDevicesPerUser) {
+            throw new LedgerError(429, `this user has registered the most devices allowed (${this.limits.maxDevicesPerUser})`);
+          }
+          tx.create(ownerRef, { uid, at: FieldValue.serverTimestamp() });
+          tx.set(userRef, { devices: [...devices, deviceId] });
+        }
         const token = device.get('token') as unknown;
         if (device.exists && typeof token === 'number') return { created: false, balance: token };
         if (welcome === undefined) throw new LedgerError(503, 'no welcome amount configured');
@@ -123,32 +213,155 @@ export class ServerLedger {
     ));
   }
 
-  /** The device's balance, after checking that `uid` owns it. */
-  async balanceFor(deviceId: string, uid: string): Promise<number> {
+  /**
+   * Claims the device for one question before anything is spent on it, in one transaction: `uid`
+   * owns the device, the request was not answered already (then its kept answer is returned), no
+   * other question of the device is being answered, the device has not asked too often this minute,
+   * and its balance is above 0. The claim is a lease: a relay that dies with it frees the device
+   * when the lease runs out.
+   */
+  async claim(deviceId: string, uid: string, requestId: string): Promise<Claim> {
     if (!canNameDevice(deviceId)) throw new LedgerError(400, 'bad device id');
-    return this.db.runTransaction(async (tx) => {
-      await this.requireOwner(tx, deviceId, uid);
-      const device = await tx.get(this.device(deviceId));
-      const token = device.get('token') as unknown;
-      if (typeof token !== 'number') throw new LedgerError(404, 'device has no balance');
-      return token;
+    return this.serially(deviceId, () => this.db.runTransaction(
+      async (tx) => {
+        // One read for all four: every round trip here delays the question.
+        const [owner, device, claimed, entry] = (await tx.getAll(
+          this.db.collection(OWNER_COLLECTION).doc(deviceId),
+          this.device(deviceId),
+          this.claimOf(deviceId),
+          this.history(deviceId).doc(entryId('charge', requestId)),
+        )) as [DocumentSnapshot, DocumentSnapshot, DocumentSnapshot, DocumentSnapshot];
+        if (!owner.exists) throw new LedgerError(404, 'device not registered');
+        if (owner.get('uid') !== uid) throw new LedgerError(403, 'device belongs to another user');
+        const now = this.now();
+        if (entry.exists) {
+          const kept = await tx.get(this.answerOf(deviceId, requestId));
+          const expiry = kept.get('expireAt') as Timestamp | undefined;
+          if (kept.exists && expiry && expiry.toMillis() > now) return { kind: 'answered', body: String(kept.get('body')) };
+          throw new LedgerError(409, 'this request was answered already and its answer is no longer kept');
+        }
+        const claim = (claimed.data() ?? { requestId: null }) as ClaimDocument;
+        if (claim.requestId && (claim.until ?? 0) > now) {
+          throw new LedgerError(
+            409,
+            claim.requestId === requestId ? 'this request is being answered; ask again for its answer' : 'another question of this device is being answered',
+          );
+        }
+        const recent = (claim.recent ?? []).filter((at) => at > now - 60_000);
+        if (recent.length >= this.limits.questionsPerMinute) {
+          throw new LedgerError(429, `at most ${this.limits.questionsPerMinute} questions a minute`);
+        }
+        const token = device.get('token') as unknown;
+        if (typeof token !== 'number') throw new LedgerError(404, 'device has no balance');
+        if (token <= 0) throw new LedgerError(402, 'no tokens left');
+        const next: ClaimDocument = { requestId, uid, until: now + this.limits.leaseMs, recent: [...recent, now] };
+        tx.set(this.claimOf(deviceId), next);
+        return { kind: 'claimed', ticket: { balance: token, version: device.updateTime!, at: now } };
+      },
+      { maxAttempts: ServerLedger.ATTEMPTS },
+    ));
+  }
+
+  /** Frees the device of a claimed question that was not answered; nothing is charged. */
+  async release(deviceId: string, requestId: string): Promise<void> {
+    await this.serially(deviceId, () => this.db.runTransaction(
+      async (tx) => {
+        const claimed = await tx.get(this.claimOf(deviceId));
+        if (claimed.get('requestId') === requestId) tx.update(this.claimOf(deviceId), { requestId: null });
+      },
+      { maxAttempts: ServerLedger.ATTEMPTS },
+    ));
+  }
+
+  /**
+   * Charges an answered question once per request id, records it and frees the device, in one
+   * atomic write; keeps the answer for retries in the same one when it fits. While the lease surely
+   * holds, that write is a batch that applies only if the device's document is as the claim saw it
+   * (one round trip); otherwise, or if it does not apply, a transaction reads and decides. Should
+   * keeping the answer make the write fail, the charge is made again without it: it is never
+   * skipped. Returns whether this call applied the charge.
+   */
+  async settle(
+    deviceId: string,
+    uid: string,
+    requestId: string,
+    settlement: Settlement,
+    ticket?: ClaimTicket,
+    log: (line: string) => void = () => {},
+  ): Promise<boolean> {
+    if (!canNameDevice(deviceId)) throw new LedgerError(400, 'bad device id');
+    if (!Number.isSafeInteger(settlement.cost)) throw new LedgerError(400, 'bad amount');
+    const answerBytes = Buffer.byteLength(settlement.answer, 'utf8');
+    const entryRef = this.history(deviceId).doc(entryId('charge', requestId));
+    const record = (balance: number, keep: boolean): HistoryEntry => ({
+      kind: 'charge',
+      amount: -settlement.cost,
+      balance,
+      by: uid,
+      ref: requestId,
+      at: FieldValue.serverTimestamp(),
+      usage: settlement.usage,
+      answerBytes,
+      answerKept: keep,
     });
+    const kept = () => ({ uid, body: settlement.answer, expireAt: Timestamp.fromMillis(this.now() + this.limits.answerKeepMs) });
+
+    const quickly = (keep: boolean, claimed: ClaimTicket) => this.serially(deviceId, async () => {
+      const balance = claimed.balance - settlement.cost;
+      const batch = this.db.batch();
+      batch.update(this.device(deviceId), { token: balance }, { lastUpdateTime: claimed.version });
+      // Fails the whole batch when the request was charged already.
+      batch.create(entryRef, record(balance, keep));
+      if (keep) batch.set(this.answerOf(deviceId, requestId), kept());
+      batch.update(this.claimOf(deviceId), { requestId: null });
+      await batch.commit();
+      return true;
+    });
+    const carefully = (keep: boolean) => this.serially(deviceId, () => this.db.runTransaction(
+      async (tx) => {
+        const [entry, device, claimed] = (await tx.getAll(entryRef, this.device(deviceId), this.claimOf(deviceId))) as [DocumentSnapshot, DocumentSnapshot, DocumentSnapshot];
+        if (claimed.get('requestId') === requestId) tx.update(this.claimOf(deviceId), { requestId: null });
+        if (entry.exists) return false;
+        const token = device.get('token') as unknown;
+        if (!device.exists || typeof token !== 'number') throw new LedgerError(404, 'device has no balance');
+        const balance = token - settlement.cost;
+        tx.update(this.device(deviceId), { token: balance });
+        tx.create(entryRef, record(balance, keep));
+        if (keep) tx.set(this.answerOf(deviceId, requestId), kept());
+        return true;
+      },
+      { maxAttempts: ServerLedger.ATTEMPTS },
+    ));
+    const run = async (keep: boolean) => {
+      if (ticket && this.now() - ticket.at < this.limits.leaseMs - LEASE_MARGIN_MS) {
+        try {
+          return await quickly(keep, ticket);
+        } catch {
+          // The device changed since the claim (a reward, say), or the write did not go through.
+        }
+      }
+      return carefully(keep);
+    };
+
+    const keep = answerBytes <= MAX_KEPT_ANSWER_BYTES;
+    if (!keep) log(`answer of ${requestId} not kept for retries: ${answerBytes} bytes`);
+    try {
+      return await run(keep);
+    } catch (error) {
+      if (!keep || error instanceof LedgerError) throw error;
+      log(`answer of ${requestId} not kept for retries: ${(error as Error).message}`);
+      return run(false);
+    }
   }
 
-  /** The entry of an earlier charge of this request, if there was one. */
-  async chargeOf(deviceId: string, requestId: string): Promise<HistoryEntry | undefined> {
-    const entry = await this.history(deviceId).doc(entryId('charge', requestId)).get();
-    return entry.exists ? (entry.data() as HistoryEntry) : undefined;
+  /** Charges `cost` once per request id outside a question (the support tool's way); returns whether this call applied it. */
+  async charge(deviceId: string, uid: string, requestId: string, cost: number): Promise<boolean> {
+    return this.apply(deviceId, { kind: 'charge', amount: -cost, by: uid, ref: requestId }, entryId('charge', requestId), uid);
   }
 
-  /** Charges `cost` once per request id; returns whether this call applied it. */
-  async charge(deviceId: string, uid: string, requestId: string, cost: number, response?: string): Promise<boolean> {
-    return this.apply(deviceId, { kind: 'charge', amount: -cost, by: uid, ref: requestId, response }, entryId('charge', requestId), uid);
-  }
-
-  /** Credits a verified reward once per ad transaction. */
-  async credit(deviceId: string, transactionId: string, amount: number): Promise<boolean> {
-    return this.apply(deviceId, { kind: 'credit', amount, by: 'admob', ref: transactionId }, entryId('reward', transactionId));
+  /** Credits a verified reward once per ad transaction, to a device of the user who watched it. */
+  async credit(deviceId: string, transactionId: string, amount: number, watcherUid: string): Promise<boolean> {
+    return this.apply(deviceId, { kind: 'credit', amount, by: 'admob', ref: transactionId }, entryId('reward', transactionId), watcherUid);
   }
 
   /** A support refund; `refundId` makes a retried refund land once. */
@@ -174,9 +387,7 @@ export class ServerLedger {
         if (!device.exists || typeof token !== 'number') throw new LedgerError(404, 'device has no balance');
         const balance = token + change.amount;
         tx.update(this.device(deviceId), { token: balance });
-        const record: HistoryEntry = { ...change, balance, at: FieldValue.serverTimestamp() };
-        if (record.response === undefined) delete record.response;
-        tx.create(entryRef, record);
+        tx.create(entryRef, { ...change, balance, at: FieldValue.serverTimestamp() } satisfies HistoryEntry);
         return true;
       },
       { maxAttempts: ServerLedger.ATTEMPTS },

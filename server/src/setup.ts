@@ -5,7 +5,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 
 import { fetchedEconomy } from './economy';
 import { createRelay, type RelayDeps } from './relay';
-import { ServerLedger } from './serverLedger';
+import { ServerLedger, type LedgerLimits } from './serverLedger';
 import { GOOGLE_VERIFIER_KEYS_URL, fetchedKeys } from './ssv';
 
 /**
@@ -22,6 +22,8 @@ export interface RelaySettings {
   /** Require an App Check token on register and completions (set once the native builds send one). */
   enforceAppCheck?: boolean;
   projectId?: string;
+  /** Device ids per user, questions per device and minute; the defaults apply to what is left out. */
+  limits?: Partial<LedgerLimits>;
   log?: (line: string) => void;
 }
 
@@ -33,7 +35,7 @@ export function relayFromSettings(settings: RelaySettings, overrides: Partial<Re
   const app = adminApp(settings.projectId);
   const auth = getAuth(app);
   return createRelay({
-    ledger: new ServerLedger(getFirestore(app)),
+    ledger: new ServerLedger(getFirestore(app), settings.limits),
     economy: fetchedEconomy(settings.configUrl),
     keys: fetchedKeys(settings.verifierKeysUrl ?? GOOGLE_VERIFIER_KEYS_URL),
     // Revoked tokens are refused too: a support action can cut a stolen identity off.

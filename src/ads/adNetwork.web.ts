@@ -99,7 +99,7 @@ export function createAdNetwork(): AdPort {
             void fetch(`${relay}/__testads/reward`, {
               method: 'POST',
               headers: { 'Content-Type': 'application/json' },
-              body: JSON.stringify({ deviceId: verification.customData, adUnit: unitId }),
+              body: JSON.stringify({ deviceId: verification.customData, userId: verification.userId, adUnit: unitId }),
             }).catch(() => {})
         : undefined,
   });

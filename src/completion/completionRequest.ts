@@ -1,12 +1,22 @@
-import type { LosslessNumber } from 'lossless-json';
-
-import { checkServiceAddress } from '../config/address';
 import { appSettings } from '../config/appSettings';
-import type { ApiConfig, GetOpenAiResponseModel } from '../config/document';
-import { integerNumber, isJsonNumber, isJsonObject, parseJson, realNumber, writeJson } from '../config/json';
+import { isJsonNumber, isJsonObject, parseJson } from '../config/json';
 import { decodeBody } from '../http/charset';
 import { PrefManager } from '../storage/PrefManager';
+import {
+  buildCompletionRequest,
+  withoutKey,
+  type CompletionSources,
+} from './completionHttpRequest';
 import type { CompletionFailed, CompletionResult } from './completionResult';
+
+export {
+  buildCompletionRequest,
+  COMPLETIONS_PATH,
+  REQUEST_CONTENT_TYPE,
+  withoutKey,
+  type CompletionHttpRequest,
+  type CompletionSources,
+} from './completionHttpRequest';
 
 /**
  * One question to the text-completions endpoint. Every parameter and the key are read from the
@@ -14,73 +24,11 @@ import type { CompletionFailed, CompletionResult } from './completionResult';
  * so a configuration fetched in between is the one that applies.
  */
 
-export const COMPLETIONS_PATH = '/v1/completions';
-export const REQUEST_CONTENT_TYPE = 'application/json; charset=utf-8';
-
-/** Where the request takes its configuration and address from. */
-export interface CompletionSources {
-  /** The configuration as it is at this moment; asked again for every value read. */
-  configuration(): GetOpenAiResponseModel;
-  /** The API's base address: scheme and host, optionally a path prefix. */
-  baseAddress(): string;
-}
-
 /** The app's own sources: the cached configuration and the build-time base address. */
 export const cachedCompletionSources: CompletionSources = {
   configuration: () => PrefManager.getNewAdsApiData(),
   baseAddress: () => appSettings().completionsBase,
 };
-
-export interface CompletionHttpRequest {
-  url: string;
-  /** In the order they are sent. */
-  headers: [string, string][];
-  /** Compact JSON; the HTTP client sends a text body as UTF-8. */
-  body: string;
-}
-
-/** How the key appears in the `Authorization` header: "null" when the configuration has none. */
-function keyText(sources: CompletionSources): string {
-  return sources.configuration().api_config?.openai_api_key ?? 'null';
-}
-
-function apiValue<K extends keyof ApiConfig>(sources: CompletionSources, key: K): ApiConfig[K] | undefined {
-  return sources.configuration().api_config?.[key];
-}
-
-function optionalInteger(value: number | undefined): LosslessNumber | null {
-  return value === undefined ? null : integerNumber(value);
-}
-
-/**
- * The request for `prompt`: the seven body keys in their fixed order, absent values as null,
- * `temperature` always as a real and the four whole-number parameters as integers. `n` is never
- * sent, so the server's default applies.
- */
-export function buildCompletionRequest(
-  prompt: string,
-  sources: CompletionSources = cachedCompletionSources,
-): CompletionHttpRequest {
-  const base = checkServiceAddress('completionsBase', sources.baseAddress());
-  const temperature = apiValue(sources, 'temperature');
-  const body = writeJson({
-    prompt,
-    model: apiValue(sources, 'model') ?? null,
-    temperature: temperature === undefined ? null : realNumber(temperature),
-    max_tokens: optionalInteger(apiValue(sources, 'max_tokens')),
-    top_p: optionalInteger(apiValue(sources, 'top_p')),
-    frequency_penalty: optionalInteger(apiValue(sources, 'frequency_penalty')),
-    presence_penalty: optionalInteger(apiValue(sources, 'presence_penalty')),
-  });
-  return {
-    url: `${base}${COMPLETIONS_PATH}`,
-    headers: [
-      ['Content-Type', REQUEST_CONTENT_TYPE],
-      ['Authorization', `Bearer ${keyText(sources)}`],
-    ],
-    body,
-  };
-}
 
 /**
  * Sends `prompt` and reads the answer. Never throws: every outcome is a `CompletionResult`. There
@@ -137,7 +85,7 @@ export async function requestCompletion(
     return failed(usage.total_tokens == null ? 'the response has no usage.total_tokens' : 'usage.total_tokens is not a token count');
   }
 
-  const multiplyValue = apiValue(sources, 'multiply_value');
+  const multiplyValue = sources.configuration().api_config?.multiply_value;
   if (multiplyValue === undefined) {
     return failed('the configuration has no multiply_value, so the answer cannot be charged', { totalTokens });
   }
@@ -193,11 +141,3 @@ function describeError(error: unknown): string {
   const cause = (error as { cause?: unknown }).cause;
   return cause instanceof Error ? `${text} (${cause.message})` : text;
 }
-
-/** The text with the key, and any masked echo of a key ("sk-ab**********yz"), replaced. */
-export function withoutKey(text: string, key: string | undefined): string {
-  let cleaned = key ? text.split(key).join('[key]') : text;
-  cleaned = cleaned.replace(/[^\s"'`]*\*{3,}[^\s"'`.,;]*/g, '[key]');
-  return cleaned;
-}
-

@@ -8,6 +8,7 @@ import type { RelayIdentity } from './secureMode';
 export function firebaseIdentity(authEmulator: string | undefined): RelayIdentity {
   let ready: Promise<import('firebase/auth').Auth> | undefined;
   let connected = false;
+  let signedInAuth: import('firebase/auth').Auth | undefined;
   const signedIn = () =>
     (ready ??= (async () => {
       const { connectAuthEmulator, signInAnonymously } = await import('firebase/auth');
@@ -19,6 +20,7 @@ export function firebaseIdentity(authEmulator: string | undefined): RelayIdentit
       }
       await auth.authStateReady();
       if (!auth.currentUser) await signInAnonymously(auth);
+      signedInAuth = auth;
       return auth;
     })().catch((error: unknown) => {
       ready = undefined;
@@ -30,5 +32,6 @@ export function firebaseIdentity(authEmulator: string | undefined): RelayIdentit
       if (!auth.currentUser) await (await import('firebase/auth')).signInAnonymously(auth);
       return auth.currentUser!.getIdToken();
     },
+    uid: () => signedInAuth?.currentUser?.uid,
   };
 }

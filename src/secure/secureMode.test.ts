@@ -63,7 +63,7 @@ describe('the ledger store of secure mode', () => {
 });
 
 describe('the HTTP client of secure mode', () => {
-  const identity = { idToken: async () => 'id-token-1' };
+  const identity = { idToken: async () => 'id-token-1', uid: () => 'uid-1' };
 
   it('sends completions to the relay with the ID token, the device and a new request id each time', async () => {
     const seen: Headers[] = [];
@@ -103,23 +103,24 @@ describe('rewarded ads in secure mode', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('carry the device identifier as user id and custom data', () => {
+  it('carry the signed-in user as user id and the device identifier as custom data', () => {
     const asked: (RewardedAdOptions | undefined)[] = [];
     const ads = { loadRewarded: (_unit: string, _callbacks: unknown, options?: RewardedAdOptions) => asked.push(options) } as unknown as AdPort;
     const callbacks = {} as LoadCallbacks<RewardedAd>;
-    withRewardVerification(ads, () => 'DEVICE-7').loadRewarded('unit', callbacks);
-    expect(asked).toEqual([{ serverSideVerification: { userId: 'DEVICE-7', customData: 'DEVICE-7' } }]);
+    withRewardVerification(ads, () => 'DEVICE-7', () => 'UID-3').loadRewarded('unit', callbacks);
+    expect(asked).toEqual([{ serverSideVerification: { userId: 'UID-3', customData: 'DEVICE-7' } }]);
   });
 
   it.each([
-    ['watched to the end', SIMULATED_WATCH_MS * 2, [['unit-r', 'DEVICE-7']]],
+    ['watched to the end', SIMULATED_WATCH_MS * 2, [['unit-r', 'DEVICE-7', 'UID-3']]],
     ['closed early', SIMULATED_WATCH_MS - 1, []],
   ])('on the web, send the verification callback only when %s', async (_name, watchedMs, expected) => {
     const screen = new SimulatedAdScreen();
-    const delivered: [string, string][] = [];
+    const delivered: [string, string, string][] = [];
     const network = withRewardVerification(
-      createSimulatedAdNetwork({ testAds: true, screen, deliverVerifiedReward: (unit, ssv) => delivered.push([unit, ssv.customData]) }),
+      createSimulatedAdNetwork({ testAds: true, screen, deliverVerifiedReward: (unit, ssv) => delivered.push([unit, ssv.customData, ssv.userId]) }),
       () => 'DEVICE-7',
+      () => 'UID-3',
     );
     const loaded: RewardedAd[] = [];
     network.loadRewarded('unit-r', { onLoaded: (ad) => loaded.push(ad), onFailedToLoad: () => {} });

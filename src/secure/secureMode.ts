@@ -10,6 +10,23 @@ import type { LedgerFields, LedgerStore } from '../ledger/ledgerStore';
 /** Who the device is to the relay: a Firebase ID token, fresh enough to be accepted. */
 export interface RelayIdentity {
   idToken(): Promise<string>;
+  /** The signed-in user's id once signed in; the device registers (and so signs in) at first launch. */
+  uid(): string | undefined;
+}
+
+/** Proof for the relay that a request comes from the real app on a real device, where there is one. */
+export interface AppCheckTokens {
+  token(): Promise<string | undefined>;
+}
+
+const noAppCheck: AppCheckTokens = { token: async () => undefined };
+
+/** What tells the relay who asks (and, on phones, that the real app asks). */
+async function relayCredentials(identity: RelayIdentity, appCheck: AppCheckTokens): Promise<[string, string][]> {
+  const [idToken, appCheckToken] = await Promise.all([identity.idToken(), appCheck.token()]);
+  const headers: [string, string][] = [['Authorization', `Bearer ${idToken}`]];
+  if (appCheckToken) headers.push(['X-Firebase-AppCheck', appCheckToken]);
+  return headers;
 }
 
 export interface RelayClient {
@@ -17,12 +34,12 @@ export interface RelayClient {
   register(deviceId: string, installDate: string | undefined): Promise<void>;
 }
 
-export function createRelayClient(relay: string, identity: RelayIdentity, http: typeof fetch): RelayClient {
+export function createRelayClient(relay: string, identity: RelayIdentity, http: typeof fetch, appCheck: AppCheckTokens = noAppCheck): RelayClient {
   return {
     async register(deviceId, installDate) {
       const response = await http(`${relay}/register`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${await identity.idToken()}` },
+        headers: [['Content-Type', 'application/json; charset=utf-8'], ...(await relayCredentials(identity, appCheck))],
         body: JSON.stringify({ deviceId, installDate }),
       });
       if (!response.ok) throw new Error(`the relay refused the registration (${response.status})`);
@@ -63,28 +80,37 @@ function requestId(): string {
 
 /**
  * The HTTP client of secure mode: a completion request to the relay carries the ID token in place
- * of a key, and names the device and the request. Every other request goes out unchanged.
+ * of a key (and an App Check token where there is one), and names the device and the request.
+ * Every other request goes out unchanged.
  */
-export function relayHttp(http: typeof fetch, relay: string, identity: RelayIdentity, deviceId: () => string | undefined): typeof fetch {
+export function relayHttp(
+  http: typeof fetch,
+  relay: string,
+  identity: RelayIdentity,
+  deviceId: () => string | undefined,
+  appCheck: AppCheckTokens = noAppCheck,
+): typeof fetch {
   const completions = `${relay}/v1/completions`;
   return async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (url !== completions) return http(input, init);
     const headers = new Headers(init?.headers);
-    headers.set('Authorization', `Bearer ${await identity.idToken()}`);
+    for (const [name, value] of await relayCredentials(identity, appCheck)) headers.set(name, value);
     headers.set('X-Device-Id', deviceId() ?? '');
     headers.set('X-Request-Id', requestId());
     return http(input, { ...init, headers });
   };
 }
 
-/** Every rewarded ad carries the device identifier for the network's verification callback. */
-export function withRewardVerification(ads: AdPort, deviceId: () => string | undefined): AdPort {
+/**
+ * Every rewarded ad carries the device identifier and the signed-in user for the network's
+ * verification callback: the relay credits the device only while it belongs to that user.
+ */
+export function withRewardVerification(ads: AdPort, deviceId: () => string | undefined, uid: () => string | undefined): AdPort {
   return {
     ...ads,
     loadRewarded(unitId, callbacks, options) {
-      const id = deviceId() ?? '';
-      ads.loadRewarded(unitId, callbacks, { ...options, serverSideVerification: { userId: id, customData: id } });
+      ads.loadRewarded(unitId, callbacks, { ...options, serverSideVerification: { userId: uid() ?? '', customData: deviceId() ?? '' } });
     },
   };
 }
