@@ -381,6 +381,23 @@ describe('one question at a time per device, across relay instances', () => {
     const aMinuteLater = new ServerLedger(db, {}, () => Date.now() + 61_000);
     expect(await aMinuteLater.claim('DEV-LEASE', user.uid, 'next')).toMatchObject({ kind: 'claimed' });
   });
+
+  // An instance starts a device's next claim from what it wrote last; what another one did since must count.
+  it.each<[string, number, (other: ServerLedger, uid: string) => Promise<unknown>, number | 'claimed']>([
+    ['charged that very request at no cost', 60, (other, uid) => other.charge('DEV-WARM', uid, 'next', 0), 409],
+    ['spent the rest of the balance', 60, (other, uid) => other.charge('DEV-WARM', uid, 'support', WELCOME - 60), 402],
+    ['claimed the device', 60, (other, uid) => other.claim('DEV-WARM', uid, 'elsewhere'), 409],
+    ['credited it after it ran out', WELCOME, (other, uid) => other.credit('DEV-WARM', 'tx-warm', REWARD, uid), 'claimed'],
+  ])('claims right after another instance %s', async (_name, cost, elsewhere, expected) => {
+    const user = await registered('DEV-WARM');
+    const first = await ledger.claim('DEV-WARM', user.uid, 'first');
+    if (first.kind !== 'claimed') throw new Error('not claimed');
+    expect(await ledger.settle('DEV-WARM', user.uid, 'first', { cost, usage: { total_tokens: cost / MULTIPLY }, answer: '{}' }, first.ticket)).toBe(true);
+    await elsewhere(new ServerLedger(db), user.uid);
+    const next = ledger.claim('DEV-WARM', user.uid, 'next');
+    if (expected === 'claimed') expect(await next).toMatchObject({ kind: 'claimed' });
+    else await expect(next).rejects.toMatchObject({ status: expected });
+  });
 });
 
 describe('what reaches the completions API', () => {

@@ -144,16 +144,19 @@ export function createRelay(deps: RelayDeps): (request: RelayRequest) => Promise
   }
 
   async function completions(request: RelayRequest): Promise<RelayResponse> {
-    const { uid } = await user(request);
-    const prompt = promptOf(request);
     const deviceId = header(request, 'x-device-id') ?? '';
     const requestId = header(request, 'x-request-id') || randomUUID();
+    // What the claim decides on is read while the token is checked: reading locks and spends
+    // nothing, and nothing of what was read is used or shown before the caller is known.
+    const early = requestId.length > MAX_REQUEST_ID_LENGTH ? undefined : deps.ledger.readForClaim(deviceId, requestId);
+    const { uid } = await user(request);
+    const prompt = promptOf(request);
     if (requestId.length > MAX_REQUEST_ID_LENGTH) throw new LedgerError(400, 'request id too long');
     const economy = await deps.economy.get();
     if (economy.multiplyValue === undefined) throw new LedgerError(503, 'no multiplier configured');
     if (economy.completion === undefined) throw new LedgerError(503, 'no completion parameters configured');
 
-    const claim = await deps.ledger.claim(deviceId, uid, requestId);
+    const claim = await deps.ledger.claim(deviceId, uid, requestId, early);
     // A retry of a request that was answered and charged gets the same answer, at no new cost.
     if (claim.kind === 'answered') return { status: 200, headers: { ...CORS, 'Content-Type': 'application/json; charset=utf-8' }, body: claim.body };
     let settled = false;

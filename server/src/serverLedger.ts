@@ -1,4 +1,4 @@
-import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore, type Transaction, type WriteResult } from 'firebase-admin/firestore';
 
 /**
  * Every balance change the relay makes, each in one transaction with the history entry that
@@ -72,6 +72,35 @@ export interface ClaimTicket {
   at: number;
 }
 
+/** What a claim decides on: the device's owner, balance and lease, and the request's charge and kept answer. */
+export interface ClaimReads {
+  owner: DocumentSnapshot;
+  device: DocumentSnapshot;
+  claimed: DocumentSnapshot;
+  entry: DocumentSnapshot;
+  answer: DocumentSnapshot;
+}
+
+/** What a claim decides on of a device, with the version of each document it came from. */
+interface DeviceView {
+  owner: { uid: unknown; version: Timestamp } | undefined;
+  balance: unknown;
+  deviceVersion: Timestamp | undefined;
+  lease: { claim: ClaimDocument; version: Timestamp } | undefined;
+}
+
+/** What the claim's rules allow: the kept answer of the request, or a lease on what was seen. */
+type Decision =
+  | { kind: 'answered'; body: string }
+  | { kind: 'free'; token: number; recent: number[]; owner: NonNullable<DeviceView['owner']>; deviceVersion: Timestamp };
+
+/** A write that failed because a document it was conditioned on changed: read again and retry. */
+function isContention(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // NOT_FOUND, ALREADY_EXISTS, FAILED_PRECONDITION, ABORTED
+  return code === 5 || code === 6 || code === 9 || code === 10;
+}
+
 /** What a claim found: the question may be forwarded, or it was answered already. */
 export type Claim = { kind: 'claimed'; ticket: ClaimTicket } | { kind: 'answered'; body: string };
 
@@ -133,6 +162,15 @@ export class ServerLedger {
 
   private readonly limits: LedgerLimits;
 
+  /** How many devices `known` holds at most. */
+  private static readonly KNOWN_DEVICES = 10_000;
+
+  /**
+   * What this instance last wrote of each device, so that its next question can be claimed
+   * without reading first. Only a hint: a claim made on it applies only if it still holds.
+   */
+  private readonly known = new Map<string, DeviceView>();
+
   constructor(
     private readonly db: Firestore,
     limits: Partial<LedgerLimits> = {},
@@ -150,6 +188,16 @@ export class ServerLedger {
       if (this.queues.get(deviceId) === tail) this.queues.delete(deviceId);
     });
     return next;
+  }
+
+  /** Runs a change this instance does not follow in `known`, so it forgets the device. */
+  private async forgetting<T>(deviceId: string, run: () => Promise<T>): Promise<T> {
+    this.known.delete(deviceId);
+    try {
+      return await run();
+    } finally {
+      this.known.delete(deviceId);
+    }
   }
 
   private device(id: string) {
@@ -214,63 +262,139 @@ export class ServerLedger {
   }
 
   /**
-   * Claims the device for one question before anything is spent on it, in one transaction: `uid`
-   * owns the device, the request was not answered already (then its kept answer is returned), no
-   * other question of the device is being answered, the device has not asked too often this minute,
-   * and its balance is above 0. The claim is a lease: a relay that dies with it frees the device
-   * when the lease runs out.
+   * The documents a claim decides on, read without a transaction: a read locks nothing and
+   * spends nothing, so it may start before the caller is known, and the claim's own write checks
+   * that none of them changed. Never rejects; a failed read is made again by the claim. Reads
+   * nothing while this instance remembers the device from its own last write.
    */
-  async claim(deviceId: string, uid: string, requestId: string): Promise<Claim> {
+  readForClaim(deviceId: string, requestId: string): Promise<ClaimReads | undefined> {
+    if (!canNameDevice(deviceId) || this.known.has(deviceId)) return Promise.resolve(undefined);
+    return this.claimDocuments(deviceId, requestId).catch(() => undefined);
+  }
+
+  private async claimDocuments(deviceId: string, requestId: string): Promise<ClaimReads> {
+    // One read for all five: every round trip here delays the question.
+    const [owner, device, claimed, entry, answer] = await this.db.getAll(
+      this.db.collection(OWNER_COLLECTION).doc(deviceId),
+      this.device(deviceId),
+      this.claimOf(deviceId),
+      this.history(deviceId).doc(entryId('charge', requestId)),
+      this.answerOf(deviceId, requestId),
+    );
+    return { owner: owner!, device: device!, claimed: claimed!, entry: entry!, answer: answer! };
+  }
+
+  private remember(deviceId: string, view: DeviceView): void {
+    this.known.delete(deviceId);
+    if (this.known.size >= ServerLedger.KNOWN_DEVICES) this.known.delete(this.known.keys().next().value!);
+    this.known.set(deviceId, view);
+  }
+
+  /** The claim's rules, in the order their refusals take precedence. */
+  private decide(view: DeviceView, charged: boolean, kept: DocumentSnapshot | undefined, uid: string, requestId: string, now: number): Decision {
+    if (!view.owner) throw new LedgerError(404, 'device not registered');
+    if (view.owner.uid !== uid) throw new LedgerError(403, 'device belongs to another user');
+    if (charged) {
+      // A recorded charge is never taken back, so this needs no check at write time.
+      const expiry = kept?.get('expireAt') as Timestamp | undefined;
+      if (kept?.exists && expiry && expiry.toMillis() > now) return { kind: 'answered', body: String(kept.get('body')) };
+      throw new LedgerError(409, 'this request was answered already and its answer is no longer kept');
+    }
+    const claim = view.lease?.claim ?? { requestId: null };
+    if (claim.requestId && (claim.until ?? 0) > now) {
+      throw new LedgerError(
+        409,
+        claim.requestId === requestId ? 'this request is being answered; ask again for its answer' : 'another question of this device is being answered',
+      );
+    }
+    const recent = (claim.recent ?? []).filter((at) => at > now - 60_000);
+    if (recent.length >= this.limits.questionsPerMinute) {
+      throw new LedgerError(429, `at most ${this.limits.questionsPerMinute} questions a minute`);
+    }
+    const token = view.balance;
+    if (typeof token !== 'number' || !view.deviceVersion) throw new LedgerError(404, 'device has no balance');
+    if (token <= 0) throw new LedgerError(402, 'no tokens left');
+    return { kind: 'free', token, recent, owner: view.owner, deviceVersion: view.deviceVersion };
+  }
+
+  /**
+   * Claims the device for one question before anything is spent on it: `uid` owns the device, the
+   * request was not answered already (then its kept answer is returned), no other question of the
+   * device is being answered, the device has not asked too often this minute, and its balance is
+   * above 0. The claim is a lease: a relay that dies with it frees the device when the lease runs
+   * out.
+   *
+   * It decides on what it knows of the device (what this instance last wrote, else one read,
+   * `early` when the caller started it already) and writes the lease in one batch that applies
+   * only if every document it decided on is still so: the owner and the device unchanged, no
+   * charge of the request recorded, the lease document as seen (or still missing). Any change in
+   * between fails the whole batch, and the claim reads and decides again, as a transaction would;
+   * it just needs fewer round trips.
+   */
+  async claim(deviceId: string, uid: string, requestId: string, early?: Promise<ClaimReads | undefined>): Promise<Claim> {
     if (!canNameDevice(deviceId)) throw new LedgerError(400, 'bad device id');
-    return this.serially(deviceId, () => this.db.runTransaction(
-      async (tx) => {
-        // One read for all four: every round trip here delays the question.
-        const [owner, device, claimed, entry] = (await tx.getAll(
-          this.db.collection(OWNER_COLLECTION).doc(deviceId),
-          this.device(deviceId),
-          this.claimOf(deviceId),
-          this.history(deviceId).doc(entryId('charge', requestId)),
-        )) as [DocumentSnapshot, DocumentSnapshot, DocumentSnapshot, DocumentSnapshot];
-        if (!owner.exists) throw new LedgerError(404, 'device not registered');
-        if (owner.get('uid') !== uid) throw new LedgerError(403, 'device belongs to another user');
+    return this.serially(deviceId, async () => {
+      for (let attempt = 1; ; attempt++) {
+        const remembered = attempt === 1 ? this.known.get(deviceId) : undefined;
+        this.known.delete(deviceId);
+        let view: DeviceView;
+        // What this instance remembers holds no charge of a new request; the write checks that.
+        let charged = false;
+        let kept: DocumentSnapshot | undefined;
+        if (remembered) view = remembered;
+        else {
+          const read = (attempt === 1 ? await early : undefined) ?? (await this.claimDocuments(deviceId, requestId));
+          view = {
+            owner: read.owner.exists ? { uid: read.owner.get('uid'), version: read.owner.updateTime! } : undefined,
+            balance: read.device.get('token'),
+            deviceVersion: read.device.updateTime,
+            lease: read.claimed.exists ? { claim: (read.claimed.data() ?? { requestId: null }) as ClaimDocument, version: read.claimed.updateTime! } : undefined,
+          };
+          charged = read.entry.exists;
+          kept = read.answer;
+        }
         const now = this.now();
-        if (entry.exists) {
-          const kept = await tx.get(this.answerOf(deviceId, requestId));
-          const expiry = kept.get('expireAt') as Timestamp | undefined;
-          if (kept.exists && expiry && expiry.toMillis() > now) return { kind: 'answered', body: String(kept.get('body')) };
-          throw new LedgerError(409, 'this request was answered already and its answer is no longer kept');
+        let decided: Decision;
+        try {
+          decided = this.decide(view, charged, kept, uid, requestId, now);
+        } catch (error) {
+          // A refusal is only made on what was read: the device may have changed elsewhere since.
+          if (remembered && error instanceof LedgerError) continue;
+          throw error;
         }
-        const claim = (claimed.data() ?? { requestId: null }) as ClaimDocument;
-        if (claim.requestId && (claim.until ?? 0) > now) {
-          throw new LedgerError(
-            409,
-            claim.requestId === requestId ? 'this request is being answered; ask again for its answer' : 'another question of this device is being answered',
-          );
-        }
-        const recent = (claim.recent ?? []).filter((at) => at > now - 60_000);
-        if (recent.length >= this.limits.questionsPerMinute) {
-          throw new LedgerError(429, `at most ${this.limits.questionsPerMinute} questions a minute`);
-        }
-        const token = device.get('token') as unknown;
-        if (typeof token !== 'number') throw new LedgerError(404, 'device has no balance');
-        if (token <= 0) throw new LedgerError(402, 'no tokens left');
+        if (decided.kind === 'answered') return decided;
+        const { token, recent } = decided;
         const next: ClaimDocument = { requestId, uid, until: now + this.limits.leaseMs, recent: [...recent, now] };
-        tx.set(this.claimOf(deviceId), next);
-        return { kind: 'claimed', ticket: { balance: token, version: device.updateTime!, at: now } };
-      },
-      { maxAttempts: ServerLedger.ATTEMPTS },
-    ));
+        const batch = this.db.batch();
+        // The first three change nothing; they only make the batch fail if what it decided on changed.
+        batch.update(this.db.collection(OWNER_COLLECTION).doc(deviceId), { uid }, { lastUpdateTime: decided.owner.version });
+        batch.update(this.device(deviceId), { token }, { lastUpdateTime: decided.deviceVersion });
+        batch.delete(this.history(deviceId).doc(entryId('charge', requestId)), { exists: false });
+        if (view.lease) batch.update(this.claimOf(deviceId), { ...next }, { lastUpdateTime: view.lease.version });
+        else batch.create(this.claimOf(deviceId), next);
+        let written: WriteResult[];
+        try {
+          written = await batch.commit();
+        } catch (error) {
+          if (!isContention(error) || attempt >= ServerLedger.ATTEMPTS) throw error;
+          continue;
+        }
+        const version = written[1]!.writeTime;
+        this.remember(deviceId, { owner: decided.owner, balance: token, deviceVersion: version, lease: { claim: next, version: written[3]!.writeTime } });
+        return { kind: 'claimed', ticket: { balance: token, version, at: now } };
+      }
+    });
   }
 
   /** Frees the device of a claimed question that was not answered; nothing is charged. */
   async release(deviceId: string, requestId: string): Promise<void> {
-    await this.serially(deviceId, () => this.db.runTransaction(
+    await this.serially(deviceId, () => this.forgetting(deviceId, () => this.db.runTransaction(
       async (tx) => {
         const claimed = await tx.get(this.claimOf(deviceId));
         if (claimed.get('requestId') === requestId) tx.update(this.claimOf(deviceId), { requestId: null });
       },
       { maxAttempts: ServerLedger.ATTEMPTS },
-    ));
+    )));
   }
 
   /**
@@ -314,10 +438,19 @@ export class ServerLedger {
       batch.create(entryRef, record(balance, keep));
       if (keep) batch.set(this.answerOf(deviceId, requestId), kept());
       batch.update(this.claimOf(deviceId), { requestId: null });
-      await batch.commit();
+      const written = await batch.commit();
+      const view = this.known.get(deviceId);
+      if (view?.lease?.claim.requestId === requestId) {
+        this.remember(deviceId, {
+          ...view,
+          balance,
+          deviceVersion: written[0]!.writeTime,
+          lease: { claim: { ...view.lease.claim, requestId: null }, version: written[written.length - 1]!.writeTime },
+        });
+      } else this.known.delete(deviceId);
       return true;
     });
-    const carefully = (keep: boolean) => this.serially(deviceId, () => this.db.runTransaction(
+    const carefully = (keep: boolean) => this.serially(deviceId, () => this.forgetting(deviceId, () => this.db.runTransaction(
       async (tx) => {
         const [entry, device, claimed] = (await tx.getAll(entryRef, this.device(deviceId), this.claimOf(deviceId))) as [DocumentSnapshot, DocumentSnapshot, DocumentSnapshot];
         if (claimed.get('requestId') === requestId) tx.update(this.claimOf(deviceId), { requestId: null });
@@ -331,7 +464,7 @@ export class ServerLedger {
         return true;
       },
       { maxAttempts: ServerLedger.ATTEMPTS },
-    ));
+    )));
     const run = async (keep: boolean) => {
       if (ticket && this.now() - ticket.at < this.limits.leaseMs - LEASE_MARGIN_MS) {
         try {
@@ -377,7 +510,7 @@ export class ServerLedger {
   ): Promise<boolean> {
     if (!canNameDevice(deviceId)) throw new LedgerError(400, 'bad device id');
     if (!Number.isSafeInteger(change.amount)) throw new LedgerError(400, 'bad amount');
-    return this.serially(deviceId, () => this.db.runTransaction(
+    return this.serially(deviceId, () => this.forgetting(deviceId, () => this.db.runTransaction(
       async (tx) => {
         if (ownerUid !== undefined) await this.requireOwner(tx, deviceId, ownerUid);
         const entryRef = this.history(deviceId).doc(id);
@@ -391,7 +524,7 @@ export class ServerLedger {
         return true;
       },
       { maxAttempts: ServerLedger.ATTEMPTS },
-    ));
+    )));
   }
 
   /** The balance and the history, oldest first, for support. */
