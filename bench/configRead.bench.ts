@@ -5,7 +5,7 @@ import path from 'node:path';
 import { it } from 'vitest';
 
 import { MainDatum, encodeDocument, getOpenAiResponseModelFromJson } from '../src/config/document';
-import { alternate, ms, recordFigure } from './figures';
+import { alternate, ms, pairedFigure, recordFigure } from './figures';
 
 const PROMPTS = 5000;
 const RUNS = 25;
@@ -33,16 +33,18 @@ function largeDocument(): string {
 
 it('prints the configuration reader against JSON.parse', () => {
   const text = largeDocument();
-  const [reader, native] = alternate(
+  const pairs = alternate(
     () => getOpenAiResponseModelFromJson(text),
     () => JSON.parse(text),
     RUNS,
   );
-  recordFigure({
-    name: 'config-read',
-    ratio: reader / native,
-    raw:
-      `reader ${ms(reader)} ÷ JSON.parse ${ms(native)} on ${(text.length / 1e6).toFixed(2)} MB, ` +
-      `${PROMPTS.toLocaleString('en')} prompts; medians of ${RUNS} alternating runs`,
-  });
+  recordFigure(
+    pairedFigure(
+      'config-read',
+      pairs,
+      (reader, native) =>
+        `reader ${ms(reader)} ÷ JSON.parse ${ms(native)} on ${(text.length / 1e6).toFixed(2)} MB, ` +
+        `${PROMPTS.toLocaleString('en')} prompts; medians of ${RUNS} alternating runs`,
+    ),
+  );
 });
