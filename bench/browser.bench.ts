@@ -135,6 +135,9 @@ async function paintOf(url: string, cpu: Cpu): Promise<PaintRun> {
 const gzipOf = (buildDir: string, scripts: readonly string[]) =>
   [...new Set(scripts)].reduce((sum, script) => sum + gzipSync(readFileSync(path.join(buildDir, script))).length, 0);
 
+/** The scripts an exported page lists in its own markup. */
+const pageScripts = (buildDir: string) => [...readFileSync(path.join(buildDir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]!);
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The chunks by name, without their content hashes: "index, AppStack". */
@@ -169,14 +172,17 @@ it('prints first-paint and initial-js', { timeout: 300_000 }, async () => {
     );
   }
 
-  const appScripts = app.flatMap((run) => run.scripts);
-  const blankScripts = base.flatMap((run) => run.scripts);
+  // The scripts the page itself lists: all of them run before the app draws anything of its own.
+  // (A page that paints before any script fetches none before its first paint.)
+  const appScripts = pageScripts(appBuild());
+  const blankScripts = pageScripts(blankBuild());
   const appBytes = gzipOf(appBuild(), appScripts);
   const blankBytes = gzipOf(blankBuild(), blankScripts);
+  const beforePaint = chunkNames(app.flatMap((run) => run.scripts)) || 'none';
   recordFigure({
     name: 'initial-js',
     ratio: appBytes / blankBytes,
-    raw: `gzip of scripts fetched before FCP: app ${kb(appBytes)} (${chunkNames(appScripts)}) ÷ blank ${kb(blankBytes)} (${chunkNames(blankScripts)})`,
+    raw: `gzip of the page's own scripts: app ${kb(appBytes)} (${chunkNames(appScripts)}) ÷ blank ${kb(blankBytes)} (${chunkNames(blankScripts)}); fetched before the app's first paint: ${beforePaint}, the blank app's: ${chunkNames(base.flatMap((run) => run.scripts)) || 'none'}`,
   });
 });
 
