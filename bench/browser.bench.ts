@@ -1,5 +1,6 @@
 // Not a test: the figures measured in a real browser (Debian chromium through playwright-core)
-// against the local stack: first-paint, initial-js, home-ready, tab-switch and balance-latency.
+// against the local stack: first-paint, initial-js, home-ready, tab-switch, offscreen-rows, heap
+// and balance-latency.
 // They share one web build and one stack, since the export is most of this file's time.
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -21,6 +22,8 @@ const PAINT_RUNS = 11;
 const HOME_RUNS = 11;
 const TAB_TAPS = 11;
 const BALANCE_WRITES = 15;
+const HEAP_ROUNDS = 50;
+const HEAP_SAMPLES = 5;
 const VIEWPORT = { width: 428, height: 926 };
 
 /**
@@ -469,3 +472,84 @@ async function balanceLatency(cpu: Cpu): Promise<void> {
     }
   }
 }
+
+/** The used JS heap after a forced collection, in bytes; several samples, since a collection may leave a little. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < HEAP_SAMPLES; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    samples.push(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize);
+  }
+  return samples;
+}
+
+/** Home → question → answer → home, the page's clock stepped through the road's waits. */
+async function askRound(page: Page): Promise<void> {
+  await page.getByTestId('category-list-All').getByTestId('category-entry').first().click({ timeout: 15_000 });
+  await page.getByTestId('question-screen').waitFor({ timeout: 15_000 });
+  // Submit looks at the balance the screen's own subscription delivered.
+  await page.getByTestId('question-screen').getByTestId('balance-text').filter({ hasText: /^[0-9]+$/ }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('question-field').fill('How do plants drink water?');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByTestId('wait-dialog').waitFor({ timeout: 15_000 });
+  await page.clock.fastForward(6000);
+  const answer = page.getByTestId('answer-screen');
+  const ad = page.getByTestId('ad-overlay-interstitial');
+  await answer.or(ad).first().waitFor({ timeout: 15_000 });
+  if (await ad.count()) {
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await ad.waitFor({ state: 'detached', timeout: 15_000 });
+  }
+  await answer.waitFor({ timeout: 15_000 });
+  await answer.getByTestId('answer-tokens-used').filter({ hasText: /Tokens used$/ }).waitFor({ timeout: 15_000 });
+  await page.clock.fastForward(6000);
+  await answer.getByTestId('answer-text').filter({ hasText: /./ }).waitFor({ timeout: 15_000 });
+  await answer.getByRole('button', { name: 'Home' }).click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('answer-screen').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+it('prints heap', { timeout: 900_000 }, async () => {
+  for (const cpu of CPUS) {
+    const page = await freshPage(cpu);
+    const apps: FirebaseApp[] = [];
+    try {
+      await page.clock.install();
+      await page.goto(stack.url);
+      await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+      // The page's clock is ours here, and frame-polled waits would never run: locators wait instead.
+      await page.getByTestId('balance-text').filter({ hasText: /^500$/ }).first().waitFor({ timeout: 30_000 });
+      // Enough tokens for every round: the out-of-tokens screen is another road.
+      const deviceId = await page.evaluate(() => {
+        const stored = window.localStorage.getItem('device_uniq_id_data') ?? '';
+        return stored.startsWith('"') ? (JSON.parse(stored) as string) : stored;
+      });
+      const app = initializeApp({ projectId: stack.emulator.projectId, apiKey: 'bench' }, `bench-heap${cpu.suffix}`);
+      apps.push(app);
+      const db = getFirestore(app);
+      const [host, port] = stack.emulator.hostAndPort.split(':');
+      connectFirestoreEmulator(db, host!, Number(port));
+      await updateDoc(doc(db, 'DEVICE_TOKEN', deviceId), { token: 10_000_000 });
+      await page.getByTestId('balance-text').filter({ hasText: /^10000000$/ }).first().waitFor({ timeout: 30_000 });
+      await askRound(page);
+      const first = await heapAfterCollection(page.cdp);
+      for (let round = 1; round < HEAP_ROUNDS; round++) await askRound(page);
+      const last = await heapAfterCollection(page.cdp);
+      const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+      recordFigure(
+        pairedFigure(
+          `heap${cpu.suffix}`,
+          last.map((after, i) => [after, first[i]!] as const),
+          (after, before) =>
+            `JS heap after a forced collection: after ${HEAP_ROUNDS} rounds of home → question → answer → home ${mb(after)} ÷ after the first ${mb(before)}; ${cpu.label}, medians of ${HEAP_SAMPLES} samples`,
+        ),
+      );
+    } finally {
+      await page.close();
+      for (const app of apps) {
+        await terminate(getFirestore(app)).catch(() => {});
+        await deleteApp(app).catch(() => {});
+      }
+    }
+  }
+});
