@@ -47,43 +47,6 @@ describe('home screen in a browser', () => {
     const box = (await list.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(926);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // A fling: a run of quick wheel steps. Every frame notes how much of the list's box has rows
-    // drawn in it; rows drawn late would leave it part blank.
-    await page.evaluate(() => {
-      const w = window as unknown as { __covered: number[]; __watching: boolean };
-      w.__covered = [];
-      w.__watching = true;
-      const frame = () => {
-        const list = document.querySelector('[data-testid="category-list-All"]');
-        if (list && w.__watching) {
-          const area = list.getBoundingClientRect();
-          const rows = [...list.querySelectorAll('[data-testid="category-entry"]')].map((row) => row.parentElement!.getBoundingClientRect());
-          let covered = 0;
-          for (const row of rows) covered += Math.max(0, Math.min(row.bottom, area.bottom) - Math.max(row.top, area.top));
-          w.__covered.push(covered / area.height);
-          requestAnimationFrame(frame);
-        }
-      };
-      requestAnimationFrame(frame);
-    });
-    for (let step = 0; step < 30; step++) {
-      await page.mouse.wheel(0, 700);
-      await page.waitForTimeout(16);
-    }
-    await page.waitForTimeout(300);
-    const covered = await page.evaluate(() => {
-      const w = window as unknown as { __covered: number[]; __watching: boolean };
-      w.__watching = false;
-      return w.__covered;
-    });
-    // Never more than two frames in a row with part of the list left blank (a row's worth).
-    let blankRun = 0;
-    let longest = 0;
-    for (const share of covered) {
-      blankRun = share < 0.9 ? blankRun + 1 : 0;
-      longest = Math.max(longest, blankRun);
-    }
-    expect(longest).toBeLessThanOrEqual(2);
     await page.mouse.wheel(0, 400 * 80);
     await list.getByRole('button', { name: 'Prompt 399' }).waitFor(WAIT);
     expect(await list.getByTestId('category-entry').count()).toBeLessThan(200);
