@@ -1,5 +1,6 @@
 // Not a test: the figures measured in a real browser (Debian chromium through playwright-core)
-// against the local stack: first-paint, initial-js, home-ready, tab-switch and balance-latency.
+// against the local stack: first-paint, initial-js, home-ready, tab-switch, offscreen-rows, heap
+// and balance-latency.
 // They share one web build and one stack, since the export is most of this file's time.
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -9,18 +10,35 @@ import { gzipSync } from 'node:zlib';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getFirestore, onSnapshot, terminate, updateDoc } from 'firebase/firestore';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
 
 import { ROOT, startLocalStack, type LocalStack } from '../dev/localStack';
 import { startStaticServer } from '../dev/staticServer';
 import { launchBrowser } from '../e2e/browser';
-import { median, ms, recordFigure } from './figures';
+import { ms, pairedFigure, recordFigure } from './figures';
 
 const PAINT_RUNS = 11;
-const TAB_TAPS = 9;
+const HOME_RUNS = 11;
+const TAB_TAPS = 11;
 const BALANCE_WRITES = 15;
+const HEAP_ROUNDS = 50;
+const HEAP_SAMPLES = 5;
 const VIEWPORT = { width: 428, height: 926 };
+
+/**
+ * Every figure is taken twice: with the page's CPU slowed four times (DevTools' usual stand-in for
+ * a mid-range phone, where the users are) and as it runs on this machine (`<name>-desktop`).
+ */
+interface Cpu {
+  rate: number;
+  suffix: string;
+  label: string;
+}
+const CPUS: Cpu[] = [
+  { rate: 4, suffix: '', label: 'CPU throttled 4×' },
+  { rate: 1, suffix: '-desktop', label: 'desktop CPU' },
+];
 
 let folder: string;
 let stack: LocalStack;
@@ -79,11 +97,13 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-async function freshPage(): Promise<Page> {
+async function freshPage(cpu: Cpu): Promise<Page & { cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   page.once('close', () => void context.close());
-  return page;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.rate });
+  return Object.assign(page, { cdp });
 }
 
 interface PaintRun {
@@ -92,8 +112,8 @@ interface PaintRun {
   scripts: string[];
 }
 
-async function paintOf(url: string): Promise<PaintRun> {
-  const page = await freshPage();
+async function paintOf(url: string, cpu: Cpu): Promise<PaintRun> {
+  const page = await freshPage(cpu);
   try {
     await page.goto(url);
     const handle = await page.waitForFunction(
@@ -118,6 +138,9 @@ async function paintOf(url: string): Promise<PaintRun> {
 const gzipOf = (buildDir: string, scripts: readonly string[]) =>
   [...new Set(scripts)].reduce((sum, script) => sum + gzipSync(readFileSync(path.join(buildDir, script))).length, 0);
 
+/** The scripts an exported page lists in its own markup. */
+const pageScripts = (buildDir: string) => [...readFileSync(path.join(buildDir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]!);
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The chunks by name, without their content hashes: "index, AppStack". */
@@ -130,39 +153,53 @@ it('prints first-paint and initial-js', { timeout: 300_000 }, async () => {
   blank = await startStaticServer(blankBuild(), 0);
   // The app is served with its configuration server running, as on a phone; its splash paints
   // before that fetch answers, so the server's speed is not part of this figure.
-  await paintOf(stack.url);
-  await paintOf(blank.url);
   const app: PaintRun[] = [];
   const base: PaintRun[] = [];
-  for (let i = 0; i < PAINT_RUNS; i++) {
-    app.push(await paintOf(stack.url));
-    base.push(await paintOf(blank.url));
+  for (const cpu of CPUS) {
+    await paintOf(stack.url, cpu);
+    await paintOf(blank.url, cpu);
+    const pairs: [number, number][] = [];
+    for (let i = 0; i < PAINT_RUNS; i++) {
+      const ours = await paintOf(stack.url, cpu);
+      const theirs = await paintOf(blank.url, cpu);
+      app.push(ours);
+      base.push(theirs);
+      pairs.push([ours.fcp, theirs.fcp]);
+    }
+    recordFigure(
+      pairedFigure(
+        `first-paint${cpu.suffix}`,
+        pairs,
+        (ours, theirs) => `splash FCP ${ms(ours)} ÷ blank Expo app ${ms(theirs)}; ${cpu.label}, medians of ${PAINT_RUNS} alternating pairs, same static server`,
+      ),
+    );
   }
-  const appFcp = median(app.map((run) => run.fcp));
-  const blankFcp = median(base.map((run) => run.fcp));
-  recordFigure({
-    name: 'first-paint',
-    ratio: appFcp / blankFcp,
-    raw: `splash FCP ${ms(appFcp)} ÷ blank Expo app ${ms(blankFcp)}; medians of ${PAINT_RUNS}, alternating, same static server`,
-  });
 
-  const appScripts = app.flatMap((run) => run.scripts);
-  const blankScripts = base.flatMap((run) => run.scripts);
+  // The scripts the page itself lists: all of them run before the app draws anything of its own.
+  // (A page that paints before any script fetches none before its first paint.)
+  const appScripts = pageScripts(appBuild());
+  const blankScripts = pageScripts(blankBuild());
   const appBytes = gzipOf(appBuild(), appScripts);
   const blankBytes = gzipOf(blankBuild(), blankScripts);
+  const beforePaint = chunkNames(app.flatMap((run) => run.scripts)) || 'none';
   recordFigure({
     name: 'initial-js',
     ratio: appBytes / blankBytes,
-    raw: `gzip of scripts fetched before FCP: app ${kb(appBytes)} (${chunkNames(appScripts)}) ÷ blank ${kb(blankBytes)} (${chunkNames(blankScripts)})`,
+    raw: `gzip of the page's own scripts: app ${kb(appBytes)} (${chunkNames(appScripts)}) ÷ blank ${kb(blankBytes)} (${chunkNames(blankScripts)}); fetched before the app's first paint: ${beforePaint}, the blank app's: ${chunkNames(base.flatMap((run) => run.scripts)) || 'none'}`,
   });
 });
 
 /**
  * Installed before the app's code: every frame, notes when the home screen's first tab is on
- * screen and would take a tap (nothing drawn over its centre).
+ * screen and would take a tap (nothing drawn over its centre), and keeps the end of every long
+ * task, since a tab that is drawn but behind a busy main thread is not usable yet.
  */
 function watchFirstTab() {
-  const w = window as unknown as { __tabReadyAt?: number };
+  const w = window as unknown as { __tabReadyAt?: number; __longTaskEnd: number };
+  w.__longTaskEnd = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTaskEnd = Math.max(w.__longTaskEnd, entry.startTime + entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
   const frame = () => {
     const tab = document.querySelector('[data-testid="home-screen"] [role="tab"]');
     if (tab) {
@@ -178,15 +215,18 @@ function watchFirstTab() {
   requestAnimationFrame(frame);
 }
 
-async function homeReadyOnce(configUrl: string): Promise<number> {
-  const page = await freshPage();
+/** Configuration response → first tab usable and no long task pending (none for half a second). */
+async function homeReadyOnce(configUrl: string, cpu: Cpu): Promise<number> {
+  const page = await freshPage(cpu);
   try {
     await page.addInitScript(watchFirstTab);
     await page.goto(stack.url);
     const handle = await page.waitForFunction(
       (configBase) => {
-        const readyAt = (window as unknown as { __tabReadyAt?: number }).__tabReadyAt;
-        if (readyAt === undefined) return undefined;
+        const w = window as unknown as { __tabReadyAt?: number; __longTaskEnd: number };
+        if (w.__tabReadyAt === undefined) return undefined;
+        const readyAt = Math.max(w.__tabReadyAt, w.__longTaskEnd);
+        if (performance.now() - readyAt < 500) return undefined;
         const config = performance
           .getEntriesByType('resource')
           .find((r) => r.name.startsWith(configBase)) as PerformanceResourceTiming | undefined;
@@ -201,18 +241,29 @@ async function homeReadyOnce(configUrl: string): Promise<number> {
   }
 }
 
-it('prints home-ready', async () => {
+it('prints home-ready', { timeout: 300_000 }, async () => {
   const SPLASH_TIMER_MS = 1000;
-  await homeReadyOnce(stack.configServer.url);
-  const times: number[] = [];
-  for (let i = 0; i < 7; i++) times.push(await homeReadyOnce(stack.configServer.url));
-  const afterTimer = median(times) - SPLASH_TIMER_MS;
-  recordFigure({
-    name: 'home-ready',
-    // A time against its target rather than a ratio: the target is ≤ 100 ms.
-    ratio: afterTimer / 100,
-    raw: `configuration response → first tab clickable ${ms(median(times))} − splash timer 1000 ms = ${ms(afterTimer)} (÷ target 100 ms); median of 7`,
-  });
+  // Run alone, this file's first figure is skipped: the blank app is exported here too.
+  if (!blank) {
+    await exportBlankApp();
+    blank = await startStaticServer(blankBuild(), 0);
+  }
+  for (const cpu of CPUS) {
+    await homeReadyOnce(stack.configServer.url, cpu);
+    const pairs: [number, number][] = [];
+    for (let i = 0; i < HOME_RUNS; i++) {
+      const ready = (await homeReadyOnce(stack.configServer.url, cpu)) - SPLASH_TIMER_MS;
+      pairs.push([ready, (await paintOf(blank.url, cpu)).fcp]);
+    }
+    recordFigure(
+      pairedFigure(
+        `home-ready${cpu.suffix}`,
+        pairs,
+        (ours, theirs) =>
+          `configuration response → first tab usable, no long task pending, − splash timer ${SPLASH_TIMER_MS} ms: ${ms(ours)} ÷ blank Expo app's FCP ${ms(theirs)}; ${cpu.label}, medians of ${HOME_RUNS} alternating pairs`,
+      ),
+    );
+  }
 });
 
 function generatedDocument(count: number, categories: number): string {
@@ -225,101 +276,131 @@ function generatedDocument(count: number, categories: number): string {
   return JSON.stringify(sample);
 }
 
+interface TapRun {
+  /** Main-thread work (script, style, layout, paint) from each tap until its page is lined up and drawn, ms. */
+  work: number[];
+  /** Per tap: rows rendered in the 2 s after it, and rows visible on its page then. */
+  rows: [number, number][];
+}
+
+/** Installed before the app's code: counts every prompt row the page adds. */
+function countRows() {
+  const w = window as unknown as { __rowsAdded: number };
+  w.__rowsAdded = 0;
+  const selector = '[data-testid="category-entry"]';
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        w.__rowsAdded += (node.matches(selector) ? 1 : 0) + node.querySelectorAll(selector).length;
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
 /**
- * Taps tabs one after the other and times each from the press to the last change on screen
- * (selection, page list, scrolling) after which nothing moved for a quarter second.
+ * In the page: the selected tab's page is lined up with the pager and its rows cover what can be
+ * seen of it (or it has no more rows). Gives the rows visible then.
  */
-async function tabSwitchTimes(configText: string): Promise<{ times: number[]; unsettled: number }> {
+function pageSettled(label: string): number | false {
+  const pager = document.querySelector('[data-testid="home-pages"]');
+  const list = document.querySelector(`[data-testid="category-list-${CSS.escape(label)}"]`);
+  if (!pager || !list) return false;
+  const frame = pager.getBoundingClientRect();
+  const box = list.getBoundingClientRect();
+  if (Math.abs(box.left - frame.left) > 1) return false;
+  const bottom = Math.min(frame.bottom, window.innerHeight);
+  const rows = [...list.querySelectorAll('[data-testid="category-entry"]')].map((row) => row.getBoundingClientRect());
+  const visible = rows.filter((row) => row.bottom > frame.top && row.top < bottom && row.right > frame.left && row.left < frame.right);
+  // Within a row of the bottom: the last row may be cut off by the page's edge.
+  const covered = visible.length > 0 && Math.max(...visible.map((row) => row.bottom)) >= bottom - 80;
+  const shortList = list.scrollHeight <= list.clientHeight + 1;
+  return covered || (shortList && visible.length > 0) ? visible.length : false;
+}
+
+const taskMs = async (cdp: CDPSession) => {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+};
+
+/**
+ * Taps tabs one after the other; for each, the main thread's busy time (DevTools' performance
+ * metrics) from the tap until the page is lined up and its visible rows drawn, and, when asked,
+ * the rows rendered over the next 2 s against those visible.
+ */
+async function tabSwitchRun(configText: string, cpu: Cpu, countOffscreen: boolean): Promise<TapRun> {
   writeFileSync(configFile, configText);
-  const page = await freshPage();
+  const page = await freshPage(cpu);
   try {
+    await page.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    await page.addInitScript(countRows);
     await page.goto(stack.url);
     await page.locator('[data-testid="home-screen"] [role="tab"]').first().waitFor({ timeout: 30_000 });
-    await page.evaluate(() => {
-      const w = window as unknown as { __lastChange: number; __changedBy: Record<string, number> };
-      w.__lastChange = performance.now();
-      w.__changedBy = {};
-      // Only the tab bar and the pages count: a banner or the badge may change on its own.
-      const tabBar = document.querySelector('[data-testid="home-screen"] [role="tablist"]')!;
-      const inTabs = (node: Node) => {
-        const element = node instanceof Element ? node : node.parentElement;
-        return !!element && (tabBar.contains(element) || !!element.closest('[data-testid="home-pages"]'));
-      };
-      new MutationObserver((records) => {
-        for (const record of records) {
-          const element = record.target instanceof Element ? record.target : record.target.parentElement;
-          const name = element?.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
-          w.__changedBy[name] = (w.__changedBy[name] ?? 0) + 1;
-          if (inTabs(record.target)) w.__lastChange = performance.now();
-        }
-      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      document.addEventListener(
-        'scroll',
-        (event) => {
-          if (event.target instanceof Node && inTabs(event.target)) w.__lastChange = performance.now();
-        },
-        { capture: true, passive: true },
-      );
-    });
-    // Settled: nothing changed for a quarter second (capped, so that a page that never rests
-    // still gives a figure: its last change before the cap).
-    let unsettled = 0;
-    const quiet = async () => {
-      const started = Date.now();
-      for (;;) {
-        const idle = await page.evaluate(() => performance.now() - (window as unknown as { __lastChange: number }).__lastChange);
-        if (idle > 250) return;
-        if (Date.now() - started > 3000) {
-          unsettled++;
-          return;
-        }
-        await page.waitForTimeout(50);
-      }
-    };
-    await quiet();
-    const times: number[] = [];
+    await page.waitForTimeout(1000);
+    const run: TapRun = { work: [], rows: [] };
     // The same tabs by position in both documents (the small one has five categories after "All").
     const tabs = page.locator('[data-testid="home-screen"] [role="tab"]');
-    for (const index of [1, 4, 2, 5, 3, 1, 4, 2, 5, 3].slice(0, TAB_TAPS + 1)) {
+    const order = [1, 4, 2, 5, 3, 1, 4, 2, 5, 3, 1, 4, 2, 5, 3];
+    for (const index of order.slice(0, TAB_TAPS + 1)) {
       const tab = tabs.nth(index);
       const label = (await tab.textContent({ timeout: 5000 })) ?? '';
       await tab.scrollIntoViewIfNeeded({ timeout: 5000 });
-      await quiet();
+      await page.waitForTimeout(300);
       const box = await tab.boundingBox({ timeout: 5000 });
       if (!box) throw new Error(`tab ${index} (${label}) is not on screen`);
-      const pressedAt = await page.evaluate(() => performance.now());
+      const rowsBefore = await page.evaluate(() => (window as unknown as { __rowsAdded: number }).__rowsAdded);
+      const busyBefore = await taskMs(page.cdp);
+      const tappedAt = Date.now();
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      // Detection time does not matter: the figure is the last change on screen.
-      const deadline = Date.now() + 10_000;
-      while ((await tab.getAttribute('aria-selected')) !== 'true') {
-        if (Date.now() > deadline) throw new Error(`tab ${index} (${label}) was not selected by the tap`);
-        await page.waitForTimeout(20);
+      await page.waitForFunction(pageSettled, label, { timeout: 10_000, polling: 'raf' });
+      const work = (await taskMs(page.cdp)) - busyBefore;
+      let rows: [number, number] | undefined;
+      if (countOffscreen) {
+        await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - tappedAt)));
+        const visible = await page.evaluate(pageSettled, label);
+        const added = (await page.evaluate(() => (window as unknown as { __rowsAdded: number }).__rowsAdded)) - rowsBefore;
+        if (visible) rows = [added, visible];
       }
-      await quiet();
-      times.push((await page.evaluate(() => (window as unknown as { __lastChange: number }).__lastChange)) - pressedAt);
+      if (process.env.PELLIX_BENCH_DEBUG) console.log(`${cpu.label} tab ${label}: ${work.toFixed(1)} ms`, rows ?? '');
+      run.work.push(work);
+      if (rows) run.rows.push(rows);
     }
-    if (process.env.PELLIX_BENCH_DEBUG) console.log(times.map(Math.round).join(' '), await page.evaluate(() => JSON.stringify((window as unknown as { __changedBy: unknown }).__changedBy)));
-    return { times: times.slice(1), unsettled }; // the first tap warms up
+    // The first tap warms up.
+    return { work: run.work.slice(1), rows: run.rows.slice(1) };
   } finally {
     await page.close();
     copyFileSync(path.join(ROOT, 'dev', 'samples', 'full.json'), configFile);
   }
 }
 
-it('prints tab-switch', { timeout: 240_000 }, async () => {
-  const smallRun = await tabSwitchTimes(generatedDocument(50, 5));
-  const largeRun = await tabSwitchTimes(generatedDocument(5000, 100));
-  const small = median(smallRun.times);
-  const large = median(largeRun.times);
-  recordFigure({
-    name: 'tab-switch',
-    ratio: large / small,
-    raw: `tap → tab selected and page settled: 5,000 prompts in 100 categories ${ms(large)} ÷ 50 prompts ${ms(small)}; medians of ${TAB_TAPS}; waits that never settled within 3 s: ${largeRun.unsettled} ÷ ${smallRun.unsettled}`,
-  });
+it('prints tab-switch and offscreen-rows', { timeout: 300_000 }, async () => {
+  for (const cpu of CPUS) {
+    const small = await tabSwitchRun(generatedDocument(50, 5), cpu, false);
+    const large = await tabSwitchRun(generatedDocument(5000, 100), cpu, true);
+    recordFigure(
+      pairedFigure(
+        `tab-switch${cpu.suffix}`,
+        large.work.map((work, i) => [work, small.work[i]!] as const),
+        (ours, theirs) =>
+          `main-thread work, tap → page lined up and its visible rows drawn: 5,000 prompts in 100 categories ${ms(ours)} ÷ 50 prompts ${ms(theirs)}; ${cpu.label}, medians of ${TAB_TAPS} taps`,
+      ),
+    );
+    recordFigure(
+      pairedFigure(
+        `offscreen-rows${cpu.suffix}`,
+        large.rows,
+        (added, visible) => `rows rendered in the 2 s after a tap ${added} ÷ rows visible on its page ${visible}; 5,000 prompts, ${cpu.label}, medians of ${large.rows.length} taps`,
+      ),
+    );
+  }
 });
 
-it('prints balance-latency', async () => {
-  const page = await freshPage();
+it('prints balance-latency', { timeout: 240_000 }, async () => {
+  for (const cpu of CPUS) await balanceLatency(cpu);
+});
+
+async function balanceLatency(cpu: Cpu): Promise<void> {
+  const page = await freshPage(cpu);
   const apps: FirebaseApp[] = [];
   try {
     await page.goto(stack.url);
@@ -330,7 +411,7 @@ it('prints balance-latency', async () => {
       return stored.startsWith('"') ? (JSON.parse(stored) as string) : stored;
     })) as string;
     const client = (name: string) => {
-      const app = initializeApp({ projectId: stack.emulator.projectId, apiKey: 'bench' }, name);
+      const app = initializeApp({ projectId: stack.emulator.projectId, apiKey: 'bench' }, `${name}${cpu.suffix}`);
       apps.push(app);
       const db = getFirestore(app);
       const [host, port] = stack.emulator.hostAndPort.split(':');
@@ -358,8 +439,7 @@ it('prints balance-latency', async () => {
       if (token !== undefined && !snapshotAt.has(token)) snapshotAt.set(token, performance.timeOrigin + performance.now());
     });
     const now = () => performance.timeOrigin + performance.now();
-    const badgeLatency: number[] = [];
-    const sdkLatency: number[] = [];
+    const pairs: [number, number][] = [];
     try {
       for (let i = 0; i < BALANCE_WRITES + 2; i++) {
         const token = 1000 + i;
@@ -371,26 +451,105 @@ it('prints balance-latency', async () => {
         });
         const badgeAt = (await seenAt.jsonValue()) as number;
         while (!snapshotAt.has(token)) await new Promise((resolve) => setTimeout(resolve, 5));
-        if (i >= 2) {
-          badgeLatency.push(badgeAt - writtenAt);
-          sdkLatency.push(snapshotAt.get(token)! - writtenAt);
-        }
+        if (i >= 2) pairs.push([badgeAt - writtenAt, snapshotAt.get(token)! - writtenAt]);
       }
     } finally {
       unsubscribe();
     }
-    const badge50 = median(badgeLatency);
-    const sdk50 = median(sdkLatency);
-    recordFigure({
-      name: 'balance-latency',
-      ratio: badge50 / sdk50,
-      raw: `second client's write → badge shows it p50 ${ms(badge50)} ÷ write → another SDK client's snapshot p50 ${ms(sdk50)}; ${BALANCE_WRITES} writes`,
-    });
+    recordFigure(
+      pairedFigure(
+        `balance-latency${cpu.suffix}`,
+        pairs,
+        (ours, theirs) =>
+          `second client's write → badge shows it p50 ${ms(ours)} ÷ write → another SDK client's snapshot p50 ${ms(theirs)}; page on ${cpu.label}, ${BALANCE_WRITES} writes`,
+      ),
+    );
   } finally {
     await page.close();
     for (const app of apps) {
       await terminate(getFirestore(app)).catch(() => {});
       await deleteApp(app).catch(() => {});
+    }
+  }
+}
+
+/** The used JS heap after a forced collection, in bytes; several samples, since a collection may leave a little. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < HEAP_SAMPLES; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    samples.push(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize);
+  }
+  return samples;
+}
+
+/** Home → question → answer → home, the page's clock stepped through the road's waits. */
+async function askRound(page: Page): Promise<void> {
+  await page.getByTestId('category-list-All').getByTestId('category-entry').first().click({ timeout: 15_000 });
+  await page.getByTestId('question-screen').waitFor({ timeout: 15_000 });
+  // Submit looks at the balance the screen's own subscription delivered.
+  await page.getByTestId('question-screen').getByTestId('balance-text').filter({ hasText: /^[0-9]+$/ }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('question-field').fill('How do plants drink water?');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByTestId('wait-dialog').waitFor({ timeout: 15_000 });
+  await page.clock.fastForward(6000);
+  const answer = page.getByTestId('answer-screen');
+  const ad = page.getByTestId('ad-overlay-interstitial');
+  await answer.or(ad).first().waitFor({ timeout: 15_000 });
+  if (await ad.count()) {
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await ad.waitFor({ state: 'detached', timeout: 15_000 });
+  }
+  await answer.waitFor({ timeout: 15_000 });
+  await answer.getByTestId('answer-tokens-used').filter({ hasText: /Tokens used$/ }).waitFor({ timeout: 15_000 });
+  await page.clock.fastForward(6000);
+  await answer.getByTestId('answer-text').filter({ hasText: /./ }).waitFor({ timeout: 15_000 });
+  await answer.getByRole('button', { name: 'Home' }).click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('answer-screen').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+it('prints heap', { timeout: 900_000 }, async () => {
+  for (const cpu of CPUS) {
+    const page = await freshPage(cpu);
+    const apps: FirebaseApp[] = [];
+    try {
+      await page.clock.install();
+      await page.goto(stack.url);
+      await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+      // The page's clock is ours here, and frame-polled waits would never run: locators wait instead.
+      await page.getByTestId('balance-text').filter({ hasText: /^500$/ }).first().waitFor({ timeout: 30_000 });
+      // Enough tokens for every round: the out-of-tokens screen is another road.
+      const deviceId = await page.evaluate(() => {
+        const stored = window.localStorage.getItem('device_uniq_id_data') ?? '';
+        return stored.startsWith('"') ? (JSON.parse(stored) as string) : stored;
+      });
+      const app = initializeApp({ projectId: stack.emulator.projectId, apiKey: 'bench' }, `bench-heap${cpu.suffix}`);
+      apps.push(app);
+      const db = getFirestore(app);
+      const [host, port] = stack.emulator.hostAndPort.split(':');
+      connectFirestoreEmulator(db, host!, Number(port));
+      await updateDoc(doc(db, 'DEVICE_TOKEN', deviceId), { token: 10_000_000 });
+      await page.getByTestId('balance-text').filter({ hasText: /^10000000$/ }).first().waitFor({ timeout: 30_000 });
+      await askRound(page);
+      const first = await heapAfterCollection(page.cdp);
+      for (let round = 1; round < HEAP_ROUNDS; round++) await askRound(page);
+      const last = await heapAfterCollection(page.cdp);
+      const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+      recordFigure(
+        pairedFigure(
+          `heap${cpu.suffix}`,
+          last.map((after, i) => [after, first[i]!] as const),
+          (after, before) =>
+            `JS heap after a forced collection: after ${HEAP_ROUNDS} rounds of home → question → answer → home ${mb(after)} ÷ after the first ${mb(before)}; ${cpu.label}, medians of ${HEAP_SAMPLES} samples`,
+        ),
+      );
+    } finally {
+      await page.close();
+      for (const app of apps) {
+        await terminate(getFirestore(app)).catch(() => {});
+        await deleteApp(app).catch(() => {});
+      }
     }
   }
 });

@@ -9,25 +9,64 @@ export interface Figure {
   ratio: number;
   /** The measurements behind the ratio, in words: "reader 7.1 ms ÷ JSON.parse 3.4 ms, …". */
   raw: string;
+  /** Lowest and highest of the per-pair ratios the median ratio came from. */
+  spread?: [number, number];
+}
+
+/**
+ * How far the per-pair ratios may stray from their median before one run cannot tell a change
+ * from noise: beyond it the figure prints "unsteady" and the bench fails.
+ */
+export const STEADY_WITHIN = 0.3;
+
+export function isUnsteady(figure: Figure): boolean {
+  if (!figure.spread) return false;
+  const [low, high] = figure.spread;
+  return low < figure.ratio * (1 - STEADY_WITHIN) || high > figure.ratio * (1 + STEADY_WITHIN);
+}
+
+/**
+ * The median of per-pair ratios (each pair measured back to back, ours then the baseline) with
+ * their spread; medians of each side go in the raw text.
+ */
+export function pairedFigure(name: string, pairs: readonly (readonly [number, number])[], raw: (ours: number, base: number) => string): Figure {
+  if (pairs.length === 0) throw new Error(`${name}: no pairs measured`);
+  const ratios = pairs.map(([ours, base]) => ours / base);
+  return {
+    name,
+    ratio: median(ratios),
+    spread: [Math.min(...ratios), Math.max(...ratios)],
+    raw: raw(median(pairs.map(([ours]) => ours)), median(pairs.map(([, base]) => base))),
+  };
 }
 
 /** Where bench/run.ts collects the figures: one JSON line each. */
 export const RESULTS_ENV = 'PELLIX_BENCH_RESULTS'; // read literally below, as the linter wants
 
-/** The order of the issue's table; a figure not listed here prints after these. */
+/** The order the figures print in; a figure not listed here prints after these. */
 export const FIGURE_ORDER = [
   'first-paint',
+  'first-paint-desktop',
   'initial-js',
   'home-ready',
+  'home-ready-desktop',
   'home-scale',
   'tab-switch',
+  'tab-switch-desktop',
+  'offscreen-rows',
+  'offscreen-rows-desktop',
   'config-read',
+  'hermes-config-read',
+  'heap',
+  'heap-desktop',
   'listeners',
   'balance-latency',
+  'balance-latency-desktop',
 ];
 
 export function formatFigure(figure: Figure): string {
-  return `${figure.name}: ${figure.ratio.toFixed(2)} (${figure.raw})`;
+  const spread = figure.spread ? ` [${figure.spread[0].toFixed(2)}–${figure.spread[1].toFixed(2)}]` : '';
+  return `${figure.name}: ${figure.ratio.toFixed(2)}${spread}${isUnsteady(figure) ? ' unsteady' : ''} (${figure.raw})`;
 }
 
 export function recordFigure(figure: Figure): void {
@@ -50,9 +89,9 @@ export function ms(value: number): string {
 
 /**
  * Times two tasks in turns (a, b, a, b, …) after a warm-up, so that both see the same machine
- * state; returns the median time of each.
+ * state; returns each turn's pair of times.
  */
-export function alternate(a: () => unknown, b: () => unknown, runs: number, warmUp = 3): [number, number] {
+export function alternate(a: () => unknown, b: () => unknown, runs: number, warmUp = 3): [number, number][] {
   const time = (task: () => unknown) => {
     const started = performance.now();
     task();
@@ -62,11 +101,7 @@ export function alternate(a: () => unknown, b: () => unknown, runs: number, warm
     a();
     b();
   }
-  const timesA: number[] = [];
-  const timesB: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    timesA.push(time(a));
-    timesB.push(time(b));
-  }
-  return [median(timesA), median(timesB)];
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < runs; i++) pairs.push([time(a), time(b)]);
+  return pairs;
 }

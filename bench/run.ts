@@ -1,11 +1,12 @@
 // `npm run bench`: runs every bench file (one at a time, so that no figure shares the machine
-// with another) and prints one line per figure, `name: ratio (raw figures)`, in the issue's order.
+// with another) and prints one line per figure, `name: ratio [spread] (raw figures)`, in a fixed
+// order; it fails when a figure could not be measured or is unsteady.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { FIGURE_ORDER, RESULTS_ENV, formatFigure, type Figure } from './figures';
+import { FIGURE_ORDER, RESULTS_ENV, formatFigure, isUnsteady, type Figure } from './figures';
 
 const root = path.join(__dirname, '..');
 const folder = mkdtempSync(path.join(tmpdir(), 'pellix-bench-'));
@@ -38,6 +39,11 @@ try {
   }
   if (figures.length === 0) {
     process.stderr.write('bench recorded no figure\n');
+    process.exit(1);
+  }
+  const unsteady = figures.filter(isUnsteady).map((figure) => figure.name);
+  if (unsteady.length > 0) {
+    process.stderr.write(`unsteady (per-pair ratios beyond ±30 % of their median): ${unsteady.join(', ')}\n`);
     process.exit(1);
   }
 } finally {

@@ -9,6 +9,7 @@ import { startCompletionsStandIn, type RunningStandIn } from './completionsStand
 import { readDocumentFile, startConfigServer, type RunningConfigServer } from './configServer';
 import { startFirestoreEmulator, type RunningEmulator } from './firestoreEmulator';
 import { startStaticServer } from './staticServer';
+import { finishWebPage } from './webPage';
 
 /**
  * The whole app on loopback: the Firestore emulator with the project's rules, the configuration
@@ -85,8 +86,15 @@ export async function buildWeb(outputDir: string, env: Record<string, string>, l
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`the web build failed (exit ${code}):\n${output.slice(-4000)}`));
+      if (code !== 0) reject(new Error(`the web build failed (exit ${code}):\n${output.slice(-4000)}`));
+      else {
+        try {
+          finishWebPage(outputDir);
+          resolve();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }
     });
   }).finally(() => rmSync(cacheHome, { recursive: true, force: true }));
   log(`web build written to ${path.relative(ROOT, outputDir) || outputDir}`);

@@ -10,6 +10,7 @@ import { firstScreenNavigator } from './navigation/firstScreenNavigator';
 import { initialEntry } from './navigation/reactNavigator';
 import { SplashScreen } from './pages/splash/SplashScreen';
 import { importWithRetry } from './platform/importWithRetry';
+import { initialSafeAreaMetrics } from './platform/safeAreaMetrics';
 import { createSystemBack } from './platform/systemBack';
 import type { Services } from './services';
 import { PartBoundary } from './ui/PartBoundary';
@@ -63,6 +64,7 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
       },
     );
   }, [fetchFinished]);
+  const [safeArea] = useState(initialSafeAreaMetrics);
   const splashServices = useMemo(
     () => ({ ...services, navigator: firstScreenNavigator((route, params) => setHome(initialEntry(route, params))) }),
     [services],
@@ -72,7 +74,7 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
   if (!fontsLoaded && !fontError) return null;
   return (
     <ServicesContext.Provider value={services}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         {/* Edge-to-edge: the status bar is transparent over the app; "dark" gives dark content. */}
         <StatusBar style="dark" />
         {home && AppStack ? (

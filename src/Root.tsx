@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { SplashFace } from './pages/splash/SplashFace';
 import { afterFirstPaint } from './platform/firstPaint';
 import { importWithRetry } from './platform/importWithRetry';
+import { loadLaterScripts } from './platform/laterScripts';
 import { splashFontFiles } from './ui/fonts';
 
 // Asked for while the rest of this code is still being read: the first frame waits for this face.
@@ -28,7 +29,8 @@ export function Root() {
     const cancelWait = afterFirstPaint(() => {
       cancelImport = importWithRetry(
         'start-up',
-        () => import('./launch'),
+        // The later chunks' shared code first: the start-up code's chunk needs it.
+        () => loadLaterScripts().then(() => import('./launch')),
         ({ launch }) =>
           launch().then(
             (element) => {

@@ -107,6 +107,33 @@ describe('configuration document', () => {
     expect(read(read(text))).toBe(text);
   });
 
+  // The app's own compact form is read by JSON.parse alone; a space anywhere sends the same
+  // document through the number-preserving reader. Both must give the same records.
+  it.each([
+    '{"main_data":[{"category":["Fun","Travel"],"title":"T","example":"E"},{"title":null}],"is_privacy_policy":true}',
+    '{"main_data":[{"category":[5,-1.5,{"a":[1,true]},["x"]],"title":"T"}]}',
+    '{"api_config":{"max_tokens":256,"temperature":0.7,"welcome_token":9007199254740991},"ads_config":{"is_admob":false,"interstitial_random_no":["2"]}}',
+    '{"main_data":[{"category":"Fun"}]}',
+    '{"main_data":[5]}',
+    '{"main_data":[{"title":7}]}',
+    '{"api_config":{"max_tokens":1e+21}}',
+  ])('reads %s alike in its compact form and spaced out', (compact) => {
+    const spaced = compact.replace(/,/g, ', ');
+    const outcome = (text: string) => {
+      try {
+        return getOpenAiResponseModelFromJson(text);
+      } catch (error) {
+        return error instanceof Error ? error.message : error;
+      }
+    };
+    expect(outcome(compact)).toEqual(outcome(spaced));
+  });
+
+  it('refuses a category nested too deeply to be written back, in the compact form too', () => {
+    const deep = `${'['.repeat(300)}1${']'.repeat(300)}`;
+    expect(() => getOpenAiResponseModelFromJson(`{"main_data":[{"category":[${deep}]}]}`)).toThrow('main_data[0].category[0]: nested more than');
+  });
+
   it('keeps the last of duplicate keys, as other JSON readers do', () => {
     expect(getOpenAiResponseModelFromJson('{"is_privacy_policy":true,"is_privacy_policy":false}').is_privacy_policy).toBe(
       false,

@@ -5,10 +5,11 @@ import {
   integerNumber,
   isJsonNumber,
   isJsonObject,
+  losslessValue,
   parseJson,
+  readCanonicalJson,
   realNumber,
   writeJson,
-  type JsonObject,
   type JsonValue,
 } from './json';
 
@@ -32,6 +33,22 @@ export class ConfigDocumentError extends Error {
 const INTEGER_PATTERN = /^-?(0|[1-9][0-9]*)$/;
 
 /**
+ * A value as the readers meet it: `parseJson`'s (numbers as written), or, from a text in the
+ * canonical form the app caches (`readCanonicalJson`), `JSON.parse`'s own, whose plain numbers
+ * stand for their written form. Records hold the same values either way.
+ */
+export type ReadValue = JsonValue | number | ReadValue[] | { [key: string]: ReadValue };
+export type ReadObject = { [key: string]: ReadValue };
+
+const isReadObject = (value: unknown): value is ReadObject => isJsonObject(value);
+
+/** A number's written form, or `undefined` for any other value. */
+function writtenNumber(value: ReadValue | undefined): string | undefined {
+  if (typeof value === 'number') return String(value);
+  return isJsonNumber(value) ? value.value : undefined;
+}
+
+/**
  * Where a value sits in the document ("main_data[3].category"), or how to work it out. Paths are
  * only needed for an error, so readers pass them on as functions and a large document that breaks
  * no rule builds none of its thousands of paths.
@@ -43,7 +60,7 @@ const pathText = (path: DocumentPath) => (typeof path === 'string' ? path : path
 /** A field reader that knows where in the document it is, for error messages. */
 class Reader {
   constructor(
-    private readonly object: JsonObject,
+    private readonly object: ReadObject,
     private readonly path: DocumentPath,
   ) {}
 
@@ -52,7 +69,7 @@ class Reader {
     return path ? `${path}.${key}` : key;
   }
 
-  private value(key: string): JsonValue | undefined {
+  private value(key: string): ReadValue | undefined {
     const value = Object.prototype.hasOwnProperty.call(this.object, key) ? this.object[key] : undefined;
     return value === null ? undefined : value;
   }
@@ -72,16 +89,17 @@ class Reader {
   integer(key: string): number | undefined {
     const value = this.value(key);
     if (value === undefined) return undefined;
-    if (!isJsonNumber(value) || !INTEGER_PATTERN.test(value.value)) {
+    const written = writtenNumber(value);
+    if (written === undefined || !INTEGER_PATTERN.test(written)) {
       throw new ConfigDocumentError(this.at(key), `expected an integer, got ${describeJsonType(value, { showNumber: true })}`);
     }
-    const held = Number(value.value);
+    const held = Number(written);
     // JavaScript numbers hold integers exactly only up to 2^53 - 1; a larger one would be rounded
     // silently, so it is refused rather than changed.
     if (!Number.isSafeInteger(held)) {
       throw new ConfigDocumentError(
         this.at(key),
-        `integer ${value.value} is outside the range this app holds exactly (±${Number.MAX_SAFE_INTEGER})`,
+        `integer ${written} is outside the range this app holds exactly (±${Number.MAX_SAFE_INTEGER})`,
       );
     }
     // "-0" is the integer 0; held as JavaScript's -0 it would be written back as 0, another value.
@@ -91,35 +109,52 @@ class Reader {
   real(key: string): number | undefined {
     const value = this.value(key);
     if (value === undefined) return undefined;
-    if (!isJsonNumber(value)) {
+    const written = writtenNumber(value);
+    if (written === undefined) {
       throw new ConfigDocumentError(this.at(key), `expected a number, got ${describeJsonType(value, { showNumber: true })}`);
     }
-    const held = Number(value.value);
+    const held = Number(written);
     if (!Number.isFinite(held)) {
-      throw new ConfigDocumentError(this.at(key), `number ${value.value} is too large to hold`);
+      throw new ConfigDocumentError(this.at(key), `number ${written} is too large to hold`);
     }
     return held;
   }
 
-  section<T>(key: string, read: (object: JsonObject, path: DocumentPath) => T): T | undefined {
+  section<T>(key: string, read: (object: ReadObject, path: DocumentPath) => T): T | undefined {
     const value = this.value(key);
     if (value === undefined) return undefined;
-    if (!isJsonObject(value)) {
+    if (!isReadObject(value)) {
       throw new ConfigDocumentError(this.at(key), `expected an object, got ${describeJsonType(value)}`);
     }
     return read(value, () => this.at(key));
   }
 
-  /** A list key: absent gives an empty list, every element goes through `element`. */
-  list<T>(key: string, element: (value: JsonValue | null, path: () => string) => T): T[] {
+  /**
+   * A list key: absent gives an empty list, every element goes through `element`, which is told
+   * its index and how to name the list (an element's path is built only for an error).
+   */
+  list<T>(
+    key: string,
+    element: (value: ReadValue | null, index: number, list: () => string) => T,
+    /** The common case of an object element, tried first: `undefined` leaves it to `element`. */
+    plainObject?: (object: ReadObject) => T | undefined,
+  ): T[] {
     const value = this.value(key);
     if (value === undefined) return [];
     if (!Array.isArray(value)) {
       throw new ConfigDocumentError(this.at(key), `expected an array, got ${describeJsonType(value)}`);
     }
+    const list = () => this.at(key);
     const out = new Array<T>(value.length);
     for (let index = 0; index < value.length; index++) {
-      out[index] = element(value[index]!, () => `${this.at(key)}[${index}]`);
+      const item = value[index]!;
+      // A plain object: not null, not an array, not a number as written (checked here, not
+      // through calls: this runs for every prompt).
+      const plain =
+        plainObject && typeof item === 'object' && item !== null && !Array.isArray(item) && (item as { isLosslessNumber?: unknown }).isLosslessNumber !== true
+          ? plainObject(item as ReadObject)
+          : undefined;
+      out[index] = plain ?? element(item, index, list);
     }
     return out;
   }
@@ -128,9 +163,17 @@ class Reader {
 /** A category entry as written; only null is refused, so a document keeps what it said. */
 export type CategoryValue = Exclude<JsonValue, null>;
 
-function nonNullElement(value: JsonValue | null, path: () => string): CategoryValue {
-  if (value === null) throw new ConfigDocumentError(path(), 'expected a category name, got null');
-  return value;
+const elementPath = (list: () => string, index: number) => `${list()}[${index}]`;
+
+function nonNullElement(value: ReadValue | null, index: number, list: () => string): CategoryValue {
+  if (value === null) throw new ConfigDocumentError(elementPath(list, index), 'expected a category name, got null');
+  if (typeof value === 'string') return value;
+  // Kept as written, whichever reader met it: numbers as their digits.
+  try {
+    return losslessValue(value) as CategoryValue;
+  } catch (error) {
+    throw new ConfigDocumentError(elementPath(list, index), error instanceof Error ? error.message : 'not valid JSON');
+  }
 }
 
 /** The text under which a category entry is listed: strings as they are, anything else as its JSON. */
@@ -138,16 +181,15 @@ export function categoryName(value: CategoryValue): string {
   return typeof value === 'string' ? value : writeJson(value);
 }
 
-function textElement(value: JsonValue | null, path: () => string): string {
+function textElement(value: ReadValue | null, index: number, list: () => string): string {
   if (typeof value === 'string') return value;
-  throw new ConfigDocumentError(path(), `expected a text, got ${describeJsonType(value)}`);
+  throw new ConfigDocumentError(elementPath(list, index), `expected a text, got ${describeJsonType(value)}`);
 }
 
-function objectElement<T>(read: (object: JsonObject, path: DocumentPath) => T) {
-  return (value: JsonValue | null, path: () => string): T => {
-    if (!isJsonObject(value)) throw new ConfigDocumentError(path(), `expected an object, got ${describeJsonType(value)}`);
-    return read(value, path);
-  };
+/** A "main_data" element; its path is worked out only when it breaks a rule. */
+function mainDatumElement(value: ReadValue | null, index: number, list: () => string): MainDatum {
+  if (!isReadObject(value)) throw new ConfigDocumentError(elementPath(list, index), `expected an object, got ${describeJsonType(value)}`);
+  return MainDatum.fromJson(value, () => elementPath(list, index));
 }
 
 function optionalInteger(value: number | undefined): LosslessNumber | null {
@@ -160,15 +202,43 @@ function optionalReal(value: number | undefined): LosslessNumber | null {
 
 /** One example prompt. */
 export class MainDatum {
-  category: CategoryValue[] = [];
+  category: CategoryValue[];
   title?: string;
   example?: string;
 
-  constructor(fields: Partial<MainDatum> = {}) {
-    Object.assign(this, fields);
+  // Thousands of these are built at every read of the document: plain assignments, no copying loop.
+  constructor(fields?: Partial<MainDatum>) {
+    this.category = fields?.category ?? [];
+    if (fields?.title !== undefined) this.title = fields.title;
+    if (fields?.example !== undefined) this.example = fields.example;
   }
 
-  static fromJson(object: JsonObject, path: DocumentPath = 'main_data[]'): MainDatum {
+  /**
+   * The common case in one pass: texts or nothing, category names that are texts. `undefined` for
+   * anything else, which goes through the reader: it names what is wrong and where. Values come
+   * from a JSON reader, so every key read here that is not an own property is simply absent
+   * (none of these names is one of Object.prototype's).
+   */
+  static fromPlainJson(object: ReadObject): MainDatum | undefined {
+    const { title, example, category } = object;
+    if (!(title === undefined || title === null || typeof title === 'string')) return undefined;
+    if (!(example === undefined || example === null || typeof example === 'string')) return undefined;
+    let names: string[] | undefined;
+    if (category !== undefined && category !== null) {
+      if (!Array.isArray(category)) return undefined;
+      for (let i = 0; i < category.length; i++) if (typeof category[i] !== 'string') return undefined;
+      // The list itself: the value comes from a reader and belongs to this read alone.
+      names = category as string[];
+    }
+    const datum = new MainDatum(names && { category: names });
+    if (title !== undefined && title !== null) datum.title = title;
+    if (example !== undefined && example !== null) datum.example = example;
+    return datum;
+  }
+
+  static fromJson(object: ReadObject, path: DocumentPath = 'main_data[]'): MainDatum {
+    const plain = MainDatum.fromPlainJson(object);
+    if (plain) return plain;
     const read = new Reader(object, path);
     return new MainDatum({
       category: read.list('category', nonNullElement),
@@ -200,7 +270,7 @@ export class ApiConfig {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: JsonObject, path: DocumentPath = 'api_config'): ApiConfig {
+  static fromJson(object: ReadObject, path: DocumentPath = 'api_config'): ApiConfig {
     const read = new Reader(object, path);
     return new ApiConfig({
       model: read.text('model'),
@@ -251,7 +321,7 @@ export class AdsConfig {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: JsonObject, path: DocumentPath = 'ads_config'): AdsConfig {
+  static fromJson(object: ReadObject, path: DocumentPath = 'ads_config'): AdsConfig {
     const read = new Reader(object, path);
     return new AdsConfig({
       is_admob: read.boolean('is_admob'),
@@ -292,7 +362,7 @@ export class AppConfig {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: JsonObject, path: DocumentPath = 'app_config'): AppConfig {
+  static fromJson(object: ReadObject, path: DocumentPath = 'app_config'): AppConfig {
     const read = new Reader(object, path);
     return new AppConfig({ app_main_title: read.text('app_main_title'), app_sub_title: read.text('app_sub_title') });
   }
@@ -318,10 +388,10 @@ export class GetOpenAiResponseModel {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: JsonObject): GetOpenAiResponseModel {
+  static fromJson(object: ReadObject): GetOpenAiResponseModel {
     const read = new Reader(object, '');
     return new GetOpenAiResponseModel({
-      main_data: read.list('main_data', objectElement(MainDatum.fromJson)),
+      main_data: read.list('main_data', mainDatumElement, MainDatum.fromPlainJson),
       api_config: read.section('api_config', ApiConfig.fromJson),
       ads_config: read.section('ads_config', AdsConfig.fromJson),
       app_config: read.section('app_config', AppConfig.fromJson),
@@ -344,13 +414,17 @@ export class GetOpenAiResponseModel {
 
 /** Reads a configuration document from its JSON text, or throws naming the first rule broken. */
 export function getOpenAiResponseModelFromJson(text: string): GetOpenAiResponseModel {
-  let value: JsonValue;
-  try {
-    value = parseJson(text);
-  } catch (error) {
-    throw new ConfigDocumentError('document', error instanceof Error ? error.message : 'not valid JSON');
+  // The cached document's own form needs nothing but the engine's parser; any other text goes
+  // through the reader that keeps every number as written.
+  let value = readCanonicalJson(text) as ReadValue | undefined;
+  if (value === undefined) {
+    try {
+      value = parseJson(text);
+    } catch (error) {
+      throw new ConfigDocumentError('document', error instanceof Error ? error.message : 'not valid JSON');
+    }
   }
-  if (!isJsonObject(value)) {
+  if (!isReadObject(value)) {
     throw new ConfigDocumentError('document', `expected a JSON object, got ${describeJsonType(value)}`);
   }
   return GetOpenAiResponseModel.fromJson(value);

@@ -116,4 +116,27 @@ describe('configuration fetch', () => {
     await slow;
     expect(isUsableConfiguration()).toBe(true);
   });
+
+  it('gives the document already read for a text it has read before, and reads any other text anew', async () => {
+    const good = { status: 200, body: Buffer.from(GOOD, 'utf8'), contentType: 'application/json' };
+    server.setResponse(good);
+    const first = await getNewApiResponseData();
+    expect(PrefManager.getNewAdsApiData()).toBe(first);
+    expect(await getNewApiResponseData()).toBe(first);
+    // A failed answer still empties the cache first, and the same text afterwards is the same document.
+    server.setResponse({ status: 500, body: Buffer.from('down'), contentType: 'text/plain' });
+    expect(await getNewApiResponseData()).toBeUndefined();
+    expect(cachedText()).toBe(EMPTY_TEXT);
+    server.setResponse(good);
+    expect(await getNewApiResponseData()).toBe(first);
+    expect(PrefManager.getNewAdsApiData()).toBe(first);
+    // The cached text read back is the same document for the app's own text too.
+    expect(PrefManager.readDocument(encodeDocument(first!))).toBe(first);
+    const changed = GOOD.replace('Café', 'Tea');
+    server.setResponse({ status: 200, body: Buffer.from(changed, 'utf8'), contentType: 'application/json' });
+    const other = await getNewApiResponseData();
+    expect(other).not.toBe(first);
+    expect(other?.main_data?.[0]?.title).toBe('Tea');
+    expect(PrefManager.getNewAdsApiData()).toBe(other);
+  });
 });

@@ -1,7 +1,7 @@
 import { decodeBody } from '../http/charset';
 import { debugLog } from '../platform/log';
 import { PrefManager } from '../storage/PrefManager';
-import { GetOpenAiResponseModel, getOpenAiResponseModelFromJson } from './document';
+import { GetOpenAiResponseModel } from './document';
 import { URLs } from './urls';
 
 export interface ConfigFetchOptions {
@@ -57,7 +57,8 @@ export async function getNewApiResponseData(
   if (status !== 200) return undefined;
   let document: GetOpenAiResponseModel;
   try {
-    document = getOpenAiResponseModelFromJson(decodeBody(body, contentType));
+    // The same text as last time is the same document: it is not read again.
+    document = PrefManager.readDocument(decodeBody(body, contentType));
   } catch (error) {
     logError(error);
     return undefined;

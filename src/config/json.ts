@@ -103,6 +103,15 @@ const UNSURE = Symbol('unsure');
  */
 export function readJsonFast(text: string): JsonValue | undefined {
   try {
+    const parsed: unknown = JSON.parse(text);
+    // The common case, and the cached document's own form: compact text that writing the parsed
+    // value gives back to the character. Every number in it is then written as a double prints
+    // (no 1.0, no 1e2, no -0, nothing rounded), and duplicate keys are ruled out, so no scan is
+    // needed. Interpreted engines (Hermes) pay for the scan; the engine's own writer is cheap.
+    if (JSON.stringify(parsed) === text) {
+      const restored = restore(parsed, undefined, 1);
+      return restored === UNSURE ? undefined : restored;
+    }
     let odd: { start: number; token: string }[] | undefined;
     NUMBER_SCAN.lastIndex = 0;
     for (;;) {
@@ -131,7 +140,7 @@ export function readJsonFast(text: string): JsonValue | undefined {
       pieces.push(text.slice(from));
       source = pieces.join('');
     }
-    const restored = restore(JSON.parse(source), tokens, 1);
+    const restored = restore(odd ? JSON.parse(source) : parsed, tokens, 1);
     return restored === UNSURE ? undefined : restored;
   } catch {
     // Not JSON: the slow reader gives the verdict, with the position.
@@ -176,6 +185,29 @@ function restore(value: unknown, tokens: string[] | undefined, depth: number): J
   return object as JsonObject;
 }
 
+/**
+ * `JSON.parse`'s own value when the text is exactly what writing that value gives back: compact,
+ * every number written as a double prints, no duplicate keys (the cached document's form). Its
+ * numbers are then plain doubles that stand for their written form; `losslessValue` turns any part
+ * of it into the reader's form. `undefined` for any other text.
+ */
+export function readCanonicalJson(text: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return JSON.stringify(parsed) === text ? parsed : undefined;
+  } catch {
+    // Not JSON, or too deep for the writer: not canonical either way.
+    return undefined;
+  }
+}
+
+/** A part of a canonical value (`readCanonicalJson`) in the reader's form, numbers as written. */
+export function losslessValue(value: unknown): JsonValue {
+  const restored = restore(value, undefined, 1);
+  if (restored === UNSURE) throw new JsonSyntaxError(undefined, TOO_DEEP);
+  return restored;
+}
+
 /** Compact JSON text; `LosslessNumber`s are written with exactly their digits. */
 export function writeJson(value: unknown): string {
   return stringify(value) ?? 'null';
@@ -211,6 +243,7 @@ export function describeJsonType(value: unknown, options: { showNumber?: boolean
   if (typeof value === 'string') return 'a string';
   if (typeof value === 'boolean') return `${value}`;
   if (isLosslessNumber(value)) return options.showNumber ? value.value : 'a number';
+  if (typeof value === 'number') return options.showNumber ? String(value) : 'a number';
   if (Array.isArray(value)) return 'an array';
   return 'an object';
 }

@@ -3,6 +3,9 @@ import { debugLog } from '../platform/log';
 import { openPlatformBackends, type PlatformBackends } from './platformBackends';
 import { PreferenceStore } from './preferenceStore';
 
+/** Where a configuration text comes from: the store's entry, or the server's answer. */
+type DocumentSource = 'cached' | 'served';
+
 /** The four preference keys of the app. */
 export const PrefKeys = {
   deviceId: 'device_uniq_id_data',
@@ -23,9 +26,13 @@ export class PrefManager {
   private static store: PreferenceStore | undefined;
   private static opening: Promise<void> | undefined;
   private static openBackends: () => Promise<PlatformBackends> = openPlatformBackends;
-  // The cached text is parsed once per distinct text; parsed documents are never changed by
-  // their readers, so handing out the same one is the same as parsing again.
-  private static parsed: { text: string; document: GetOpenAiResponseModel } | undefined;
+  // A text is read once: parsed documents are never changed by their readers, so handing out the
+  // same one is the same as reading again. Two are kept: the cached text (written by the app, read
+  // at every use) and the server's (a fetch that brings the same text again needs no read).
+  private static read: Record<DocumentSource, { text: string; document: GetOpenAiResponseModel } | undefined> = {
+    cached: undefined,
+    served: undefined,
+  };
 
   /** Opens the store; later calls while it is opening or open do nothing more. */
   static initPref(): Promise<void> {
@@ -47,11 +54,8 @@ export class PrefManager {
   static getNewAdsApiData(): GetOpenAiResponseModel {
     const text = PrefManager.store?.getString(PrefKeys.config) ?? '';
     if (text === '') return new GetOpenAiResponseModel();
-    if (PrefManager.parsed?.text === text) return PrefManager.parsed.document;
     try {
-      const document = getOpenAiResponseModelFromJson(text);
-      PrefManager.parsed = { text, document };
-      return document;
+      return PrefManager.readDocument(text, 'cached');
     } catch (error) {
       // Only this app writes the entry; a damaged one reads as nothing cached.
       debugLog(`cached configuration unreadable: ${error instanceof Error ? error.message : 'unknown error'}`);
@@ -59,8 +63,25 @@ export class PrefManager {
     }
   }
 
+  /**
+   * Reads a configuration document's text (throwing as `getOpenAiResponseModelFromJson` does), or
+   * gives the document already read from the very same text.
+   */
+  static readDocument(text: string, source: DocumentSource = 'served'): GetOpenAiResponseModel {
+    for (const known of [PrefManager.read[source], PrefManager.read[source === 'cached' ? 'served' : 'cached']]) {
+      if (known?.text === text) return known.document;
+    }
+    const document = getOpenAiResponseModelFromJson(text);
+    PrefManager.read[source] = { text, document };
+    return document;
+  }
+
   static saveNewAdApiData(document: GetOpenAiResponseModel): Promise<void> {
-    return PrefManager.save(PrefKeys.config, encodeDocument(document));
+    const text = encodeDocument(document);
+    // Reading the app's own text back gives the same values, except that an absent example list
+    // comes back as an empty one: only a document that has its list stands for its text.
+    if (document.main_data !== undefined && PrefManager.read.served?.document === document) PrefManager.read.cached = { text, document };
+    return PrefManager.save(PrefKeys.config, text);
   }
 
   static getDeviceId(): string {
@@ -103,7 +124,7 @@ export class PrefManager {
   static resetForTests(backends?: () => Promise<PlatformBackends>): void {
     PrefManager.store = undefined;
     PrefManager.opening = undefined;
-    PrefManager.parsed = undefined;
+    PrefManager.read = { cached: undefined, served: undefined };
     PrefManager.openBackends = backends ?? openPlatformBackends;
   }
 }

@@ -13,9 +13,4 @@ export const laterFontFiles = {
   Poppins_700Bold,
 };
 
-export const fonts = {
-  regular: 'Poppins_400Regular',
-  medium: 'Poppins_500Medium',
-  semiBold: 'Poppins_600SemiBold',
-  bold: 'Poppins_700Bold',
-} as const;
+export { fonts } from './fontNames';

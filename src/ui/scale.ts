@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-export const DESIGN_WIDTH = 428;
-export const DESIGN_HEIGHT = 926;
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from './designSize';
+
+export { DESIGN_HEIGHT, DESIGN_WIDTH };
 
 /** Sizes in units of the 428 × 926 design, scaled to the real screen. */
 export interface Scale {

@@ -29,8 +29,11 @@ export const CategoryListView = memo(function CategoryListView({ label, entries,
       data={entries}
       keyExtractor={(_entry, index) => String(index)}
       getItemLayout={(_data, index) => ({ length: rowHeight + gap, offset: (rowHeight + gap) * index, index })}
-      initialNumToRender={14}
-      windowSize={7}
+      // Only the rows that fit at first, and two screens of rows either side while scrolling: rows
+      // below the fold are drawn as they come near, a batch at a time.
+      initialNumToRender={Math.ceil((height ?? scale.screenHeight) / (rowHeight + gap))}
+      maxToRenderPerBatch={10}
+      windowSize={5}
       renderItem={({ item, index }) => {
         const look = entryLook(index);
         return (

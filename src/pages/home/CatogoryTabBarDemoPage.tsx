@@ -57,9 +57,12 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   const scrollTarget = useRef<number | undefined>(undefined);
   const selectTab = useCallback(
     (index: number) => {
-      scrollTarget.current = index === state.selectedTab ? undefined : index;
+      const from = state.selectedTab;
+      scrollTarget.current = index === from ? undefined : index;
       state.selectTab(index);
-      pages.current?.scrollToIndex({ index, animated: true });
+      // The next page slides in; a page further away is shown at once, so that the pages on the
+      // way are neither drawn nor scrolled past.
+      pages.current?.scrollToIndex({ index, animated: Math.abs(index - from) <= 1 });
     },
     [state],
   );
