@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { launch } from './launch';
 import { MyApp } from './MyApp';
-import { captureLog } from './testing/setup';
+import { captureLog, testBuildExtra } from './testing/setup';
 import { STARTUP_FAILED_TITLE } from './ui/StartupFailed';
 
 // The root's screens are tested on their own; here only which root start-up hands over counts.
@@ -20,22 +20,8 @@ vi.mock('./ads/adNetwork', async (importOriginal) => {
   };
 });
 
-const demo = { apiKey: 'demo-key', messagingSenderId: '000000000000', projectId: 'demo-pellix', storageBucket: 'demo-pellix.appspot.com' };
-
 /** The build settings as app.config.ts hands them to the app. */
-const extra = {
-  configServer: 'http://127.0.0.1:9',
-  authName: 'pellix_testing',
-  completionsBase: 'http://127.0.0.1:9',
-  firebase: {
-    android: { ...demo, appId: '1:000000000000:android:00' },
-    apple: { ...demo, appId: '1:000000000000:ios:00', iosClientId: 'client', iosBundleId: 'app.pellix' },
-    web: { ...demo, appId: '1:000000000000:web:00' },
-  },
-  applicationId: 'app.pellix.test',
-  storeListingUrl: 'https://play.google.com/store/apps/details?id=app.pellix.test',
-  supportEmail: 'support@pellix.example',
-};
+const extra = testBuildExtra();
 
 afterEach(() => {
   cleanup();

@@ -1,16 +1,10 @@
-import { jest } from '@jest/globals';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack } from '../../src/AppStack';
-import { getOpenAiResponseModelFromJson } from '../../src/config/document';
-import { MemoryLedgerStore } from '../../src/ledger/testing/memoryLedgerStore';
 import { initialEntry, reactNavigator } from '../../src/navigation/reactNavigator';
 import { ServicesContext } from '../../src/ServicesContext';
-import { PrefManager } from '../../src/storage/PrefManager';
-import { setUpApp } from '../../src/testing/setup';
-import { phone } from './phone';
-import { nativeServices, settle, SystemBackListener, type ScreenOptions } from './screen';
+import { nativeServices, preparedDevice, settle, SystemBackListener, type ScreenOptions } from './screen';
 
 const offline: typeof fetch = async () => {
   throw new TypeError('Network request failed');
@@ -22,15 +16,7 @@ const offline: typeof fetch = async () => {
  * ledger's store in memory. What the stack holds is read from React Navigation's own state.
  */
 export async function openApp(options: ScreenOptions = {}) {
-  jest.useFakeTimers();
-  await setUpApp(options.settings);
-  if (options.document !== undefined) await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(options.document));
-  const store = new MemoryLedgerStore();
-  if (options.balance !== undefined) {
-    store.documents.set(phone.documentId, { token: options.balance, deviceUniqueId: phone.documentId, install_date: '01-03-2026' });
-    await PrefManager.saveDeviceUniqueId(phone.documentId);
-    await PrefManager.setFirstTimeDone();
-  }
+  const store = await preparedDevice(options);
   const services = nativeServices(reactNavigator, store, options.http ?? offline);
   const view = render(
     <ServicesContext.Provider value={services}>

@@ -80,6 +80,23 @@ const offline: typeof fetch = async () => {
 const Stack = createNativeStackNavigator();
 
 /**
+ * The fake clock, the build settings, the stored document and the phone's ledger document as the
+ * options ask: what every opened screen or app starts from. Returns the ledger's store.
+ */
+export async function preparedDevice(options: ScreenOptions): Promise<MemoryLedgerStore> {
+  jest.useFakeTimers();
+  await setUpApp(options.settings);
+  if (options.document !== undefined) await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(options.document));
+  const store = new MemoryLedgerStore();
+  if (options.balance !== undefined) {
+    store.documents.set(phone.documentId, { token: options.balance, deviceUniqueId: phone.documentId, install_date: '01-03-2026' });
+    await PrefManager.saveDeviceUniqueId(phone.documentId);
+    await PrefManager.setFirstTimeDone();
+  }
+  return store;
+}
+
+/**
  * Opens one screen as the top entry of the stack, rendered by React Native's renderer inside the
  * providers the app's root gives it (services, safe area, a navigation container, the system back
  * action), on jest's fake clock. `build` gets the services, so a screen that takes inputs can be
@@ -91,15 +108,7 @@ export async function openScreen<R extends RouteName>(
   build: (services: Services) => ReactElement,
   options: ScreenOptions = {},
 ) {
-  jest.useFakeTimers();
-  await setUpApp(options.settings);
-  if (options.document !== undefined) await PrefManager.saveNewAdApiData(getOpenAiResponseModelFromJson(options.document));
-  const store = new MemoryLedgerStore();
-  if (options.balance !== undefined) {
-    store.documents.set(phone.documentId, { token: options.balance, deviceUniqueId: phone.documentId, install_date: '01-03-2026' });
-    await PrefManager.saveDeviceUniqueId(phone.documentId);
-    await PrefManager.setFirstTimeDone();
-  }
+  const store = await preparedDevice(options);
   const navigator = new MemoryNavigator();
   const entry = navigator.push(route, params);
   const services = nativeServices(navigator, store, options.http ?? offline);

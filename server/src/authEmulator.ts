@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { freePort, spawnEmulators } from './firebaseEmulators';
 
 /** Starts firebase-tools' Auth emulator on free loopback ports and waits until it answers. */
 
@@ -14,17 +15,6 @@ export interface RunningAuthEmulator {
   /** Signs a new anonymous user up, as the app's anonymous sign-in does; returns its uid and ID token. */
   signUpAnonymously(): Promise<{ uid: string; idToken: string }>;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export async function startAuthEmulator(options: { port?: number; projectId?: string } = {}): Promise<RunningAuthEmulator> {
@@ -43,22 +33,13 @@ export async function startAuthEmulator(options: { port?: number; projectId?: st
       },
     }),
   );
-  const firebase = path.join(__dirname, '..', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  const child = spawn(process.execPath, [firebase, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config], {
-    cwd: dir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1' },
-  });
-  let log = '';
-  const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  const emulators = spawnEmulators({ only: 'auth', projectId, config, dir, keepChars: 4000 });
+  const child = emulators.child;
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the Auth emulator exited (code ${child.exitCode}):\n${log}`);
-    if (Date.now() > deadline) throw new Error(`the Auth emulator did not start:\n${log}`);
+    if (child.exitCode !== null) throw new Error(`the Auth emulator exited (code ${child.exitCode}):\n${emulators.output()}`);
+    if (Date.now() > deadline) throw new Error(`the Auth emulator did not start:\n${emulators.output()}`);
     try {
       if ((await fetch(`${base}/`)).ok) break;
     } catch {
@@ -78,26 +59,6 @@ export async function startAuthEmulator(options: { port?: number; projectId?: st
       const body = (await response.json()) as { localId: string; idToken: string };
       return { uid: body.localId, idToken: body.idToken };
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        const done = () => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-        };
-        if (child.exitCode !== null || child.signalCode !== null) return done();
-        child.once('exit', done);
-        try {
-          process.kill(-child.pid!, 'SIGTERM');
-        } catch {
-          child.kill('SIGTERM');
-        }
-        setTimeout(() => {
-          try {
-            process.kill(-child.pid!, 'SIGKILL');
-          } catch {
-            // already gone
-          }
-        }, 5000).unref();
-      }),
+    stop: emulators.stop,
   };
 }

@@ -1,9 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freePort } from './authEmulator';
+import { freePort, spawnEmulators } from './firebaseEmulators';
 
 /**
  * The functions as they deploy, under firebase-tools' Functions emulator (offline): the package is
@@ -56,45 +56,22 @@ export async function startFunctionsEmulator(options: {
       },
     }),
   );
-  const firebase = path.join(SERVER, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  const child = spawn(process.execPath, [firebase, 'emulators:start', '--only', 'functions', '--project', options.projectId, '--config', path.join(dir, 'firebase.json')], {
-    cwd: dir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...options.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1' },
+  const emulators = spawnEmulators({
+    only: 'functions',
+    projectId: options.projectId,
+    config: path.join(dir, 'firebase.json'),
+    dir,
+    env: options.env,
+    keepChars: 200_000,
   });
-  let log = '';
-  const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-200_000));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        rmSync(dir, { recursive: true, force: true });
-        resolve();
-      };
-      if (child.exitCode !== null || child.signalCode !== null) return done();
-      child.once('exit', done);
-      try {
-        process.kill(-child.pid!, 'SIGTERM');
-      } catch {
-        child.kill('SIGTERM');
-      }
-      setTimeout(() => {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }, 5000).unref();
-    });
+  const { child, stop, output } = emulators;
   const deadline = Date.now() + 90_000;
-  while (!log.includes('All emulators ready')) {
+  while (!output().includes('All emulators ready')) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await stop();
-      throw new Error(`the Functions emulator did not start:\n${log}`);
+      throw new Error(`the Functions emulator did not start:\n${output()}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  return { base: `http://127.0.0.1:${port}/${options.projectId}/${REGION}`, output: () => log, stop };
+  return { base: `http://127.0.0.1:${port}/${options.projectId}/${REGION}`, output, stop };
 }

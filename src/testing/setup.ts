@@ -12,9 +12,12 @@ const demo = {
   storageBucket: 'demo-pellix.appspot.com',
 };
 
-/** Build settings for tests; addresses default to unused loopback ports. */
-export function testSettings(overrides: Partial<Record<string, unknown>> = {}): AppSettings {
-  return readSettings({
+/**
+ * Build settings for tests as app.config.ts hands them to the app (before they are read);
+ * addresses default to unused loopback ports.
+ */
+export function testBuildExtra(overrides: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
+  return {
     configServer: 'http://127.0.0.1:9',
     authName: 'pellix_testing',
     completionsBase: 'http://127.0.0.1:9',
@@ -28,7 +31,12 @@ export function testSettings(overrides: Partial<Record<string, unknown>> = {}): 
     supportEmail: 'support@pellix.example',
     webTestAds: true,
     ...overrides,
-  });
+  };
+}
+
+/** Build settings for tests, read as the app reads them. */
+export function testSettings(overrides: Partial<Record<string, unknown>> = {}): AppSettings {
+  return readSettings(testBuildExtra(overrides));
 }
 
 export interface TestPrefs {
