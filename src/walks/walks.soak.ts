@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, it, vi } from 'vitest';
+import { it } from 'vitest';
 
-import { captureLog } from '../testing/setup';
 import { knownFaultHits } from './knownFaults';
-import { runWalks } from './walks';
+import { runWalks, walkOnFakeClock } from './walks';
 
 const count = Number(process.env.PELLIX_WALKS ?? '2000');
 const seed = Number(process.env.PELLIX_WALKS_SEED ?? '1');
 
-let log: ReturnType<typeof captureLog>;
-beforeAll(() => {
-  vi.useFakeTimers();
-  log = captureLog();
-});
-afterAll(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+walkOnFakeClock();
 
 it(`${count} walks from seed ${seed}`, async () => {
   const stats = await runWalks({ runs: count, seed });

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, it, vi } from 'vitest';
+import { it } from 'vitest';
 
-import { captureLog } from '../testing/setup';
-import { runWalks } from './walks';
+import { runWalks, walkOnFakeClock } from './walks';
 
-let log: ReturnType<typeof captureLog>;
-beforeAll(() => {
-  vi.useFakeTimers();
-  log = captureLog();
-});
-afterAll(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+walkOnFakeClock();
 
 // fast-check asserts: a walk that breaks an invariant fails with its shrunk sequence, and this
 // seed brings it back. `npm run walks -- COUNT SEED` runs many more.

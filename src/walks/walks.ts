@@ -1,7 +1,7 @@
 import fc, { type AsyncCommand } from 'fast-check';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 
-import { setUpApp } from '../testing/setup';
+import { captureLog, setUpApp } from '../testing/setup';
 import { AppWorld, type Platform } from './appWorld';
 import { finalFaults } from './invariants';
 import { settle, walkCommands, walkText, type WalkModel } from './walkCommands';
@@ -52,4 +52,17 @@ export async function runWalks(options: { runs: number; seed: number; maxSteps?:
     }
     if (faults.length > 0) throw new Error(`at the end of the walk on ${world.platform}: ${faults.join('; ')}\n${walkText(model)}`);
   }
+}
+
+/** Walks run on vitest's fake clock, with the screens' debug lines kept out of the output. */
+export function walkOnFakeClock(): void {
+  let log: ReturnType<typeof captureLog>;
+  beforeAll(() => {
+    vi.useFakeTimers();
+    log = captureLog();
+  });
+  afterAll(() => {
+    log.restore();
+    vi.useRealTimers();
+  });
 }
