@@ -17,6 +17,7 @@ import { ROOT, startLocalStack, type LocalStack } from '../dev/localStack';
 import { startStaticServer } from '../dev/staticServer';
 import { launchBrowser } from '../e2e/browser';
 import { ms, pairedFigure, recordFigure } from './figures';
+import { heapComposition } from './heapSnapshot';
 
 const PAINT_RUNS = 11;
 const HOME_RUNS = 11;
@@ -533,15 +534,20 @@ it('prints heap', { timeout: 900_000 }, async () => {
       await page.getByTestId('balance-text').filter({ hasText: /^10000000$/ }).first().waitFor({ timeout: 30_000 });
       await askRound(page);
       const first = await heapAfterCollection(page.cdp);
+      // Taken after the samples, so that they measure the page as it is; it tells what the
+      // growth is made of: V8's compiled code, which grows as more functions get hot, or objects.
+      const firstParts = await heapComposition(page.cdp);
       for (let round = 1; round < HEAP_ROUNDS; round++) await askRound(page);
       const last = await heapAfterCollection(page.cdp);
+      const lastParts = await heapComposition(page.cdp);
       const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+      const growth = (bytes: number) => `${bytes < 0 ? '−' : '+'}${mb(Math.abs(bytes))}`;
       recordFigure(
         pairedFigure(
           `heap${cpu.suffix}`,
           last.map((after, i) => [after, first[i]!] as const),
           (after, before) =>
-            `JS heap after a forced collection: after ${HEAP_ROUNDS} rounds of home → question → answer → home ${mb(after)} ÷ after the first ${mb(before)}; ${cpu.label}, medians of ${HEAP_SAMPLES} samples`,
+            `JS heap after a forced collection: after ${HEAP_ROUNDS} rounds of home → question → answer → home ${mb(after)} ÷ after the first ${mb(before)}; ${cpu.label}, medians of ${HEAP_SAMPLES} samples; in heap snapshots, compiled code ${growth(lastParts.code - firstParts.code)}, objects ${growth(lastParts.objects - firstParts.objects)}`,
         ),
       );
     } finally {
