@@ -98,8 +98,8 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-async function freshPage(cpu: Cpu): Promise<Page & { cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+async function freshPage(cpu: Cpu, inBrowser: Browser = browser): Promise<Page & { cdp: CDPSession }> {
+  const context = await inBrowser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   page.once('close', () => void context.close());
   const cdp = await context.newCDPSession(page);
@@ -510,9 +510,20 @@ async function askRound(page: Page): Promise<void> {
   await page.getByTestId('answer-screen').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/**
+ * Phones run Hermes, which has no JIT: in Chromium the rounds' growth is mostly V8's compiled code
+ * for functions getting hot, which a phone never makes. The third line runs the same rounds in a
+ * browser without the JIT, on the throttled CPU, as the closer stand-in for a phone's heap.
+ */
+const HEAP_RUNS: { cpu: Cpu; jitless: boolean }[] = [
+  ...CPUS.map((cpu) => ({ cpu, jitless: false })),
+  { cpu: { rate: 4, suffix: '-nojit', label: 'CPU throttled 4×, no JIT (--jitless)' }, jitless: true },
+];
+
 it('prints heap', { timeout: 900_000 }, async () => {
-  for (const cpu of CPUS) {
-    const page = await freshPage(cpu);
+  for (const { cpu, jitless } of HEAP_RUNS) {
+    const own = jitless ? await launchBrowser(['--js-flags=--jitless']) : undefined;
+    const page = await freshPage(cpu, own);
     const apps: FirebaseApp[] = [];
     try {
       await page.clock.install();
@@ -552,6 +563,7 @@ it('prints heap', { timeout: 900_000 }, async () => {
       );
     } finally {
       await page.close();
+      await own?.close();
       for (const app of apps) {
         await terminate(getFirestore(app)).catch(() => {});
         await deleteApp(app).catch(() => {});
