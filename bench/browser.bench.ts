@@ -17,6 +17,7 @@ import { ROOT, startLocalStack, type LocalStack } from '../dev/localStack';
 import { startStaticServer } from '../dev/staticServer';
 import { launchBrowser } from '../e2e/browser';
 import { ms, pairedFigure, recordFigure } from './figures';
+import { heapComposition } from './heapSnapshot';
 
 const PAINT_RUNS = 11;
 const HOME_RUNS = 11;
@@ -97,8 +98,8 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-async function freshPage(cpu: Cpu): Promise<Page & { cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+async function freshPage(cpu: Cpu, inBrowser: Browser = browser): Promise<Page & { cdp: CDPSession }> {
+  const context = await inBrowser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   page.once('close', () => void context.close());
   const cdp = await context.newCDPSession(page);
@@ -509,9 +510,20 @@ async function askRound(page: Page): Promise<void> {
   await page.getByTestId('answer-screen').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/**
+ * Phones run Hermes, which has no JIT: in Chromium the rounds' growth is mostly V8's compiled code
+ * for functions getting hot, which a phone never makes. The third line runs the same rounds in a
+ * browser without the JIT, on the throttled CPU, as the closer stand-in for a phone's heap.
+ */
+const HEAP_RUNS: { cpu: Cpu; jitless: boolean }[] = [
+  ...CPUS.map((cpu) => ({ cpu, jitless: false })),
+  { cpu: { rate: 4, suffix: '-nojit', label: 'CPU throttled 4×, no JIT (--jitless)' }, jitless: true },
+];
+
 it('prints heap', { timeout: 900_000 }, async () => {
-  for (const cpu of CPUS) {
-    const page = await freshPage(cpu);
+  for (const { cpu, jitless } of HEAP_RUNS) {
+    const own = jitless ? await launchBrowser(['--js-flags=--jitless']) : undefined;
+    const page = await freshPage(cpu, own);
     const apps: FirebaseApp[] = [];
     try {
       await page.clock.install();
@@ -533,19 +545,25 @@ it('prints heap', { timeout: 900_000 }, async () => {
       await page.getByTestId('balance-text').filter({ hasText: /^10000000$/ }).first().waitFor({ timeout: 30_000 });
       await askRound(page);
       const first = await heapAfterCollection(page.cdp);
+      // Taken after the samples, so that they measure the page as it is; it tells what the
+      // growth is made of: V8's compiled code, which grows as more functions get hot, or objects.
+      const firstParts = await heapComposition(page.cdp);
       for (let round = 1; round < HEAP_ROUNDS; round++) await askRound(page);
       const last = await heapAfterCollection(page.cdp);
+      const lastParts = await heapComposition(page.cdp);
       const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+      const growth = (bytes: number) => `${bytes < 0 ? '−' : '+'}${mb(Math.abs(bytes))}`;
       recordFigure(
         pairedFigure(
           `heap${cpu.suffix}`,
           last.map((after, i) => [after, first[i]!] as const),
           (after, before) =>
-            `JS heap after a forced collection: after ${HEAP_ROUNDS} rounds of home → question → answer → home ${mb(after)} ÷ after the first ${mb(before)}; ${cpu.label}, medians of ${HEAP_SAMPLES} samples`,
+            `JS heap after a forced collection: after ${HEAP_ROUNDS} rounds of home → question → answer → home ${mb(after)} ÷ after the first ${mb(before)}; ${cpu.label}, medians of ${HEAP_SAMPLES} samples; in heap snapshots, compiled code ${growth(lastParts.code - firstParts.code)}, objects ${growth(lastParts.objects - firstParts.objects)}`,
         ),
       );
     } finally {
       await page.close();
+      await own?.close();
       for (const app of apps) {
         await terminate(getFirestore(app)).catch(() => {});
         await deleteApp(app).catch(() => {});

@@ -59,6 +59,7 @@ export const FIGURE_ORDER = [
   'hermes-config-read',
   'heap',
   'heap-desktop',
+  'heap-nojit',
   'listeners',
   'balance-latency',
   'balance-latency-desktop',
