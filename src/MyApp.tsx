@@ -10,6 +10,7 @@ import { ServicesContext } from './ServicesContext';
 import { firstScreenNavigator } from './navigation/firstScreenNavigator';
 import { HomeHandover, type DrawnHome } from './navigation/homeHandover';
 import { SplashScreen } from './pages/splash/SplashScreen';
+import { drawsHomeDuringHold } from './platform/homeDuringHold';
 import { importWithRetry } from './platform/importWithRetry';
 import { initialSafeAreaMetrics } from './platform/safeAreaMetrics';
 import { createSystemBack } from './platform/systemBack';
@@ -97,7 +98,7 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
           // Until the stack's code is here the splash stays, even past its second.
           <ServicesContext.Provider value={splashServices}>
             <PartBoundary>
-              <SplashScreen onFetchFinished={onFetchFinished} onHoldHalfway={onHoldHalfway} />
+              <SplashScreen onFetchFinished={onFetchFinished} onHoldHalfway={drawsHomeDuringHold ? onHoldHalfway : undefined} />
             </PartBoundary>
           </ServicesContext.Provider>
         )}
