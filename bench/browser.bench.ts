@@ -196,11 +196,16 @@ it('prints first-paint and initial-js', { timeout: 300_000 }, async () => {
  * task, since a tab that is drawn but behind a busy main thread is not usable yet.
  */
 function watchFirstTab() {
-  const w = window as unknown as { __tabReadyAt?: number; __longTaskEnd: number };
+  const w = window as unknown as { __tabReadyAt?: number; __longTaskEnd: number; __takeLongTasks: () => void };
   w.__longTaskEnd = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__longTaskEnd = Math.max(w.__longTaskEnd, entry.startTime + entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
+  const note = (entries: PerformanceEntryList) => {
+    for (const entry of entries) w.__longTaskEnd = Math.max(w.__longTaskEnd, entry.startTime + entry.duration);
+  };
+  const observer = new PerformanceObserver((list) => note(list.getEntries()));
+  observer.observe({ type: 'longtask', buffered: true });
+  // The observer is told of a long task in a task of its own, some time after it ended; the check
+  // takes what it has not been told yet, so that a long task just finished counts as pending.
+  w.__takeLongTasks = () => note(observer.takeRecords());
   const frame = () => {
     const tab = document.querySelector('[data-testid="home-screen"] [role="tab"]');
     if (tab) {
@@ -224,19 +229,22 @@ async function homeReadyOnce(configUrl: string, cpu: Cpu): Promise<number> {
     await page.goto(stack.url);
     const handle = await page.waitForFunction(
       (configBase) => {
-        const w = window as unknown as { __tabReadyAt?: number; __longTaskEnd: number };
+        const w = window as unknown as { __tabReadyAt?: number; __longTaskEnd: number; __takeLongTasks: () => void };
         if (w.__tabReadyAt === undefined) return undefined;
+        w.__takeLongTasks();
         const readyAt = Math.max(w.__tabReadyAt, w.__longTaskEnd);
         if (performance.now() - readyAt < 500) return undefined;
         const config = performance
           .getEntriesByType('resource')
           .find((r) => r.name.startsWith(configBase)) as PerformanceResourceTiming | undefined;
-        return config ? readyAt - config.responseEnd : undefined;
+        return config ? { ready: readyAt - config.responseEnd, tab: w.__tabReadyAt - config.responseEnd, longTask: w.__longTaskEnd - config.responseEnd } : undefined;
       },
       configUrl,
       { timeout: 30_000, polling: 50 },
     );
-    return (await handle.jsonValue()) as number;
+    const { ready, tab, longTask } = (await handle.jsonValue()) as { ready: number; tab: number; longTask: number };
+    if (process.env.PELLIX_BENCH_DEBUG) console.log(`${cpu.label} home-ready: tab usable at ${tab.toFixed(1)} ms, last long task ends ${longTask.toFixed(1)} ms after the response`);
+    return ready;
   } finally {
     await page.close();
   }

@@ -155,7 +155,10 @@ describe('start-up in a browser', () => {
     // A short real pause: a replacement started by the timer would have rendered by now.
     await page.waitForTimeout(300);
     expect(await page.getByTestId('splash-screen').count()).toBe(1);
-    expect(await page.getByTestId('home-screen').count()).toBe(0);
+    // Home is drawn by now, out of sight: nothing of it shows or takes a tap under the splash.
+    expect(await page.getByTestId('home-screen').count()).toBe(1);
+    expect(await page.getByTestId('home-screen').isVisible()).toBe(false);
+    expect(await page.getByRole('tab').count()).toBe(0);
     await page.clock.runFor(100);
     await page.getByTestId('home-screen').waitFor(WAIT);
     expect(await page.getByTestId('splash-screen').count()).toBe(0);

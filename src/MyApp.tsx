@@ -1,14 +1,16 @@
 import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ComponentType } from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyAppState } from './MyAppState';
 import { AdOverlayHost } from './ads/AdOverlayHost';
+import type { BannerAd } from './ads/adPort';
 import { ServicesContext } from './ServicesContext';
 import { firstScreenNavigator } from './navigation/firstScreenNavigator';
-import { initialEntry } from './navigation/reactNavigator';
+import { HomeHandover, type DrawnHome } from './navigation/homeHandover';
 import { SplashScreen } from './pages/splash/SplashScreen';
+import { drawsHomeDuringHold } from './platform/homeDuringHold';
 import { importWithRetry } from './platform/importWithRetry';
 import { initialSafeAreaMetrics } from './platform/safeAreaMetrics';
 import { createSystemBack } from './platform/systemBack';
@@ -64,11 +66,21 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
       },
     );
   }, [fetchFinished]);
+  // Half-way through the hold the stack and the home screen are drawn out of sight with the
+  // banner the splash holds then, so that the splash's leaving only has to show them: their
+  // effects (the ledger, the banner, the timers) start at that showing, as if mounted then. A
+  // splash that leaves with another banner gets the stack mounted afresh with it.
+  const [handover] = useState(() => new HomeHandover());
+  const [early, setEarly] = useState<DrawnHome>();
+  const onHoldHalfway = useCallback((bannerAd: BannerAd | undefined) => setEarly(handover.drawEarly(bannerAd)), [handover]);
   const [safeArea] = useState(initialSafeAreaMetrics);
   const splashServices = useMemo(
-    () => ({ ...services, navigator: firstScreenNavigator((route, params) => setHome(initialEntry(route, params))) }),
-    [services],
+    () => ({ ...services, navigator: firstScreenNavigator((route, params) => setHome(handover.entryFor(route, params))) }),
+    [services, handover],
   );
+
+  const shown = home !== undefined && AppStack !== undefined;
+  const stackHome = home ?? early?.home;
 
   // Text would jump from the fallback face to Poppins otherwise; a failed font load still goes on.
   if (!fontsLoaded && !fontError) return null;
@@ -77,18 +89,21 @@ export function MyApp({ services, onForegroundEvent }: { services: Services; onF
       <SafeAreaProvider initialMetrics={safeArea}>
         {/* Edge-to-edge: the status bar is transparent over the app; "dark" gives dark content. */}
         <StatusBar style="dark" />
-        {home && AppStack ? (
-          <AppStack home={home} />
-        ) : (
+        {stackHome && AppStack ? (
+          <Activity mode={shown ? 'visible' : 'hidden'}>
+            <AppStack key={stackHome.entry} home={stackHome} />
+          </Activity>
+        ) : null}
+        {shown ? null : (
           // Until the stack's code is here the splash stays, even past its second.
           <ServicesContext.Provider value={splashServices}>
             <PartBoundary>
-              <SplashScreen onFetchFinished={onFetchFinished} />
+              <SplashScreen onFetchFinished={onFetchFinished} onHoldHalfway={drawsHomeDuringHold ? onHoldHalfway : undefined} />
             </PartBoundary>
           </ServicesContext.Provider>
         )}
         {/* Subscribed again once the stack is there, so it stays the newest back listener. */}
-        <SystemBackListener key={home && AppStack ? 'stack' : 'splash'} back={services.back} />
+        <SystemBackListener key={shown ? 'stack' : 'splash'} back={services.back} />
         <PartBoundary>
           <AdOverlayHost />
         </PartBoundary>

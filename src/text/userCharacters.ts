@@ -21,8 +21,13 @@ function graphemeSplitter(): CharacterSplitter | undefined {
   }
 }
 
-/** The best split the engine offers. */
-export const splitCharacters: CharacterSplitter = graphemeSplitter() ?? splitCodePoints;
+let best: CharacterSplitter | undefined;
+
+/**
+ * The best split the engine offers. The segmenter is made on the first split: making one loads the
+ * engine's break rules, which costs a browser tens of milliseconds that start-up should not pay.
+ */
+export const splitCharacters: CharacterSplitter = (text) => (best ??= graphemeSplitter() ?? splitCodePoints)(text);
 
 export function countCharacters(text: string, split: CharacterSplitter = splitCharacters): number {
   return split(text).length;

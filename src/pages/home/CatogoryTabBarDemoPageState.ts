@@ -40,14 +40,14 @@ export class CatogoryTabBarDemoPageState extends ChangeNotifier {
   readonly drawer = new DrawerHost();
   /** The screen's copy of the configuration, set only by Retry. */
   document: GetOpenAiResponseModel | undefined;
-  readonly ledger: DeviceLedger;
+  private startedLedger: DeviceLedger | undefined;
 
   private initialised = false;
   private disposed = false;
   private readonly slot: BannerSlot;
 
   readonly handedOverBanner: BannerAd | undefined;
-  private readonly stopWatchingHandedOver: (() => void) | undefined;
+  private stopWatchingHandedOver: (() => void) | undefined;
 
   constructor(
     private readonly deps: HomeDeps,
@@ -62,9 +62,19 @@ export class CatogoryTabBarDemoPageState extends ChangeNotifier {
       onFailedToLoad: (code) => debugLog(`banner failed to load: ${code}`),
       onChange: () => this.changed(),
     });
-    // Creating the ledger starts the lifecycle listening for the open-time update.
-    this.ledger = new DeviceLedger(deps.ledgerPorts, { openTimeUpdates: true, onChange: () => this.changed() });
     this.handedOverBanner = handedOverBanner?.state === 'released' ? undefined : handedOverBanner;
+  }
+
+  /**
+   * The set-up steps, in order, when the screen is first inserted. The state may be built before
+   * that (drawn out of sight while the splash holds), so everything that listens to or changes
+   * anything outside it starts here, not in the constructor.
+   */
+  init(): void {
+    if (this.initialised || this.disposed) return;
+    this.initialised = true;
+    // Creating the ledger starts the lifecycle listening for the open-time update.
+    this.startedLedger = new DeviceLedger(this.deps.ledgerPorts, { openTimeUpdates: true, onChange: () => this.changed() });
     // The splash's banner can still fail after the handover (on Android and iOS it is requested
     // by this screen's view); then this screen loads its own, under the shared retry policy.
     this.stopWatchingHandedOver = this.handedOverBanner?.subscribe((state) => {
@@ -72,12 +82,6 @@ export class CatogoryTabBarDemoPageState extends ChangeNotifier {
       this.changed();
       if (!this.slot.banner && isAdKindOn('banner')) this.slot.scheduleRetry();
     });
-  }
-
-  /** The set-up steps, in order, when the screen is first inserted. */
-  init(): void {
-    if (this.initialised) return;
-    this.initialised = true;
     this.ledger.timeStampInstallDateFormat();
     if (isUsableConfiguration()) {
       void this.ledger.getFirestoreData().then(() => this.afterLedgerStart());
@@ -115,8 +119,14 @@ export class CatogoryTabBarDemoPageState extends ChangeNotifier {
     });
   }
 
+  /** The device's ledger, there from the set-up steps on. */
+  get ledger(): DeviceLedger {
+    if (!this.startedLedger) throw new Error('the home screen has not been set up');
+    return this.startedLedger;
+  }
+
   get balance(): number | undefined {
-    return this.ledger.tokenBalance;
+    return this.startedLedger?.tokenBalance;
   }
 
   /** The banner of this screen's own latest load, loading or loaded; never a released one. */
@@ -194,7 +204,7 @@ export class CatogoryTabBarDemoPageState extends ChangeNotifier {
     this.disposed = true;
     this.slot.dispose();
     this.stopWatchingHandedOver?.();
-    this.ledger.dispose();
+    this.startedLedger?.dispose();
   }
 
 }

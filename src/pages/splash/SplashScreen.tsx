@@ -1,13 +1,23 @@
 import { useEffect, useState } from 'react';
 
+import type { BannerAd } from '../../ads/adPort';
 import { useServices } from '../../ServicesContext';
 import { getNewApiResponseData } from '../../config/fetchConfig';
 import { useScale } from '../../ui/scale';
 import { SplashFace } from './SplashFace';
 import { SplashScreenState } from './SplashScreenState';
 
-/** `onFetchFinished`: told when the configuration fetch has finished and the one-second hold begins. */
-export function SplashScreen({ onFetchFinished }: { onFetchFinished?: () => void }) {
+/**
+ * `onFetchFinished`: told when the configuration fetch has finished and the one-second hold begins;
+ * `onHoldHalfway`: told half-way through the hold with the banner the splash holds then.
+ */
+export function SplashScreen({
+  onFetchFinished,
+  onHoldHalfway,
+}: {
+  onFetchFinished?: () => void;
+  onHoldHalfway?: (bannerAd: BannerAd | undefined) => void;
+}) {
   const services = useServices();
   const scale = useScale();
   const [state] = useState(
@@ -19,6 +29,7 @@ export function SplashScreen({ onFetchFinished }: { onFetchFinished?: () => void
         navigator: services.navigator,
         screenWidth: () => scale.screenWidth,
         onFetchFinished,
+        onHoldHalfway,
       }),
   );
   useEffect(() => {

@@ -42,6 +42,7 @@ function splash(options: { document?: string; fill?: () => boolean; fetchDelayMs
   const network = scriptedAds(options.fill ?? (() => true));
   const recorded: Error[] = [];
   const onFetchFinished = vi.fn();
+  const onHoldHalfway = vi.fn<(bannerAd: BannerAd | undefined) => void>();
   const state = new SplashScreenState({
     fetchConfig: () =>
       new Promise<GetOpenAiResponseModel | undefined>((resolve) =>
@@ -56,8 +57,9 @@ function splash(options: { document?: string; fill?: () => boolean; fetchDelayMs
     navigator,
     screenWidth: () => 411.7,
     onFetchFinished,
+    onHoldHalfway,
   });
-  return { state, navigator, network, recorded, onFetchFinished };
+  return { state, navigator, network, recorded, onFetchFinished, onHoldHalfway };
 }
 
 beforeEach(async () => {
@@ -118,6 +120,28 @@ describe('splash screen', () => {
     expect((navigator.top?.params as { bannerAd?: BannerAd }).bannerAd).toBeUndefined();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(network.created).toHaveLength(1);
+  });
+
+  it('says half-way through the hold which banner it holds, once, and hands over that banner at the end', async () => {
+    const { state, navigator, network, onHoldHalfway } = splash({ document: BANNERS_ON });
+    state.start();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(onHoldHalfway).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onHoldHalfway.mock.calls).toEqual([[network.created[0]]]);
+    expect(navigator.top?.route).toBe('SplashScreen');
+    await vi.advanceTimersByTimeAsync(500);
+    expect((navigator.top?.params as { bannerAd?: BannerAd }).bannerAd).toBe(network.created[0]);
+    expect(onHoldHalfway).toHaveBeenCalledOnce();
+  });
+
+  it('says nothing half-way through a hold it left before', async () => {
+    const { state, onHoldHalfway } = splash({});
+    state.start();
+    await vi.advanceTimersByTimeAsync(100);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onHoldHalfway).not.toHaveBeenCalled();
   });
 
   it('sends interface errors to crash reporting only once the fetch has finished', async () => {

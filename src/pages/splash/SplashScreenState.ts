@@ -17,6 +17,11 @@ export interface SplashDeps {
   screenWidth: () => number;
   /** Told once the fetch has finished, when the splash's one-second hold begins. */
   onFetchFinished?: () => void;
+  /**
+   * Told half-way through the hold, with the banner the splash holds then: the home screen can be
+   * drawn out of sight with it, to be shown when the splash leaves with that same banner.
+   */
+  onHoldHalfway?: (bannerAd: BannerAd | undefined) => void;
 }
 
 export const SPLASH_HOLD_MS = 1000;
@@ -31,6 +36,7 @@ export class SplashScreenState {
   private shown = true;
   private started = false;
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private halfwayTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly slot: BannerSlot;
 
   constructor(private readonly deps: SplashDeps) {
@@ -71,6 +77,12 @@ export class SplashScreenState {
       void this.deps.crashReporter.recordNonFatal(error).catch(() => {});
     });
     if (!this.shown) return;
+    if (this.deps.onHoldHalfway) {
+      const told = this.deps.onHoldHalfway;
+      this.halfwayTimer = setTimeout(() => {
+        if (this.shown) told(this.slot.banner);
+      }, SPLASH_HOLD_MS / 2);
+    }
     this.leaveTimer = setTimeout(() => this.leave(), SPLASH_HOLD_MS);
   }
 
@@ -94,7 +106,9 @@ export class SplashScreenState {
   dispose(): void {
     this.shown = false;
     if (this.leaveTimer !== undefined) clearTimeout(this.leaveTimer);
+    if (this.halfwayTimer !== undefined) clearTimeout(this.halfwayTimer);
     this.leaveTimer = undefined;
+    this.halfwayTimer = undefined;
     this.slot.dispose();
   }
 }
