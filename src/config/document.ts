@@ -230,6 +230,12 @@ export class MainDatum {
       // The list itself: the value comes from a reader and belongs to this read alone.
       names = category as string[];
     }
+    if (typeof title === 'string' && typeof example === 'string') {
+      // Nearly every prompt has all three: one object literal takes the prototype afterwards, which
+      // in Hermes costs a third of a constructor call and its property-by-property shape changes.
+      // Its own properties are the constructor's, in the constructor's order, in every build.
+      return Object.setPrototypeOf({ category: names ?? [], title, example }, MainDatum.prototype) as MainDatum;
+    }
     const datum = new MainDatum(names && { category: names });
     if (title !== undefined && title !== null) datum.title = title;
     if (example !== undefined && example !== null) datum.example = example;
