@@ -6,8 +6,7 @@ import {
   isJsonNumber,
   isJsonObject,
   losslessValue,
-  parseJson,
-  readCanonicalJson,
+  readJson,
   realNumber,
   writeJson,
   type JsonValue,
@@ -34,7 +33,7 @@ const INTEGER_PATTERN = /^-?(0|[1-9][0-9]*)$/;
 
 /**
  * A value as the readers meet it: `parseJson`'s (numbers as written), or, from a text in the
- * canonical form the app caches (`readCanonicalJson`), `JSON.parse`'s own, whose plain numbers
+ * canonical form the app caches (`readJson`), `JSON.parse`'s own, whose plain numbers
  * stand for their written form. Records hold the same values either way.
  */
 export type ReadValue = JsonValue | number | ReadValue[] | { [key: string]: ReadValue };
@@ -422,13 +421,11 @@ export class GetOpenAiResponseModel {
 export function getOpenAiResponseModelFromJson(text: string): GetOpenAiResponseModel {
   // The cached document's own form needs nothing but the engine's parser; any other text goes
   // through the reader that keeps every number as written.
-  let value = readCanonicalJson(text) as ReadValue | undefined;
-  if (value === undefined) {
-    try {
-      value = parseJson(text);
-    } catch (error) {
-      throw new ConfigDocumentError('document', error instanceof Error ? error.message : 'not valid JSON');
-    }
+  let value: ReadValue;
+  try {
+    value = readJson(text) as ReadValue;
+  } catch (error) {
+    throw new ConfigDocumentError('document', error instanceof Error ? error.message : 'not valid JSON');
   }
   if (!isReadObject(value)) {
     throw new ConfigDocumentError('document', `expected a JSON object, got ${describeJsonType(value)}`);
