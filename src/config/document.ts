@@ -6,8 +6,10 @@ import {
   isJsonNumber,
   isJsonObject,
   losslessValue,
+  platformParse,
   readJson,
   realNumber,
+  withinDepth,
   writeJson,
   type JsonValue,
 } from './json';
@@ -419,11 +421,14 @@ export class GetOpenAiResponseModel {
 
 /** Reads a configuration document from its JSON text, or throws naming the first rule broken. */
 export function getOpenAiResponseModelFromJson(text: string): GetOpenAiResponseModel {
-  // The cached document's own form needs nothing but the engine's parser; any other text goes
-  // through the reader that keeps every number as written.
+  const parsed = platformParse(text);
+  const plain = parsed === undefined ? undefined : fromPlainDocument(text, parsed);
+  if (plain) return plain;
+  // Any other text goes through the reader that keeps every number as written, unless it is in
+  // the cached document's own form.
   let value: ReadValue;
   try {
-    value = readJson(text) as ReadValue;
+    value = readJson(text, parsed) as ReadValue;
   } catch (error) {
     throw new ConfigDocumentError('document', error instanceof Error ? error.message : 'not valid JSON');
   }
@@ -431,6 +436,54 @@ export function getOpenAiResponseModelFromJson(text: string): GetOpenAiResponseM
     throw new ConfigDocumentError('document', `expected a JSON object, got ${describeJsonType(value)}`);
   }
   return GetOpenAiResponseModel.fromJson(value);
+}
+
+const PROMPT_KEYS: Record<string, true> = { category: true, title: true, example: true };
+
+/** A "main_data" element the rules read without meeting a number: texts, or nothing, and no other key. */
+function isPlainPrompt(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const object = value as Record<string, unknown>;
+  for (const key in object) if (PROMPT_KEYS[key] !== true) return false;
+  const { title, example, category } = object;
+  if (!(title === undefined || title === null || typeof title === 'string')) return false;
+  if (!(example === undefined || example === null || typeof example === 'string')) return false;
+  if (category === undefined || category === null) return true;
+  if (!Array.isArray(category)) return false;
+  for (let i = 0; i < category.length; i++) if (typeof category[i] !== 'string') return false;
+  return true;
+}
+
+/**
+ * The common case, read from `JSON.parse`'s value alone, without writing the value back to
+ * compare it with the text: in Hermes that costs most of a second parse. The value stands for its
+ * text when the rules could tell no difference: every number they read is written as a double
+ * prints, and nothing nests deeper than the number-preserving reader allows. So:
+ * - every prompt is plain (`isPlainPrompt`): no number, nothing deep;
+ * - every other key's value is written, last in the text, exactly as the writer would write it
+ *   (`,"api_config":{…},…}` ends the text). Those are then the keys' last entries, the ones that
+ *   count (a key written twice keeps its last value), and their numbers are written plainly. The
+ *   first such key starts with a letter, so that ending cannot begin inside a string of the text:
+ *   that string would close at the key's opening quote and leave a bare letter right after it,
+ *   which no JSON has.
+ * `undefined` for any other document: the full reader decides.
+ */
+function fromPlainDocument(text: string, parsed: unknown): GetOpenAiResponseModel | undefined {
+  if (!isReadObject(parsed)) return undefined;
+  const others = Object.keys(parsed).filter((key) => key !== 'main_data');
+  if (others.length > 0) {
+    if (!/^[A-Za-z]/.test(others[0]!)) return undefined;
+    // The document itself is one level, its values the second.
+    if (!others.every((key) => withinDepth(parsed[key], 2))) return undefined;
+    const ending = `${others.map((key) => `,${JSON.stringify(key)}:${JSON.stringify(parsed[key])}`).join('')}}`;
+    if (!text.endsWith(ending)) return undefined;
+  }
+  const prompts = parsed.main_data;
+  if (prompts !== undefined && prompts !== null) {
+    if (!Array.isArray(prompts)) return undefined;
+    for (let i = 0; i < prompts.length; i++) if (!isPlainPrompt(prompts[i])) return undefined;
+  }
+  return GetOpenAiResponseModel.fromJson(parsed);
 }
 
 /** The document's compact JSON text, as cached and as printed by the operator tool. */

@@ -67,10 +67,11 @@ export function readJsonLossless(text: string): JsonValue {
   return value;
 }
 
-function withinDepth(value: JsonValue, depth: number): boolean {
+/** Whether a value, met `depth` levels deep, nests no array or object beyond `MAX_JSON_DEPTH`. */
+export function withinDepth(value: unknown, depth: number): boolean {
   if (value === null || typeof value !== 'object' || isLosslessNumber(value)) return true;
   if (depth > MAX_JSON_DEPTH) return false;
-  const items = Array.isArray(value) ? value : Object.values(value);
+  const items: unknown[] = Array.isArray(value) ? value : Object.values(value);
   return items.every((item) => withinDepth(item, depth + 1));
 }
 
@@ -102,26 +103,35 @@ const UNSURE = Symbol('unsure');
  * one this way can be sure of (not JSON at all, for a start), and the slow reader must decide.
  */
 export function readJsonFast(text: string): JsonValue | undefined {
-  const reading = parseOnce(text);
-  if (reading === undefined) return undefined;
-  if (reading.canonical) {
-    const restored = restore(reading.parsed, undefined, 1);
+  const parsed = platformParse(text);
+  if (parsed === undefined) return undefined;
+  const canonical = writesBack(text, parsed);
+  if (canonical === undefined) return undefined;
+  if (canonical) {
+    const restored = restore(parsed, undefined, 1);
     return restored === UNSURE ? undefined : restored;
   }
-  return restoreWritten(text, reading.parsed);
+  return restoreWritten(text, parsed);
+}
+
+/** `JSON.parse`'s value, or `undefined` (which it never gives) for a text that is not JSON. */
+export function platformParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
- * `JSON.parse`'s value, and whether writing it gives the text back to the character: the common
- * case, and the cached document's own form. Every number in such a text is written as a double
- * prints (no 1.0, no 1e2, no -0, nothing rounded), and duplicate keys are ruled out, so no scan is
- * needed. Interpreted engines (Hermes) pay for the scan; the engine's own writer is cheap.
- * `undefined` for a text that is not JSON, or too deep for the writer.
+ * Whether writing `JSON.parse`'s value gives the text back to the character: the common case,
+ * and the cached document's own form. Every number in such a text is written as a double prints
+ * (no 1.0, no 1e2, no -0, nothing rounded), and duplicate keys are ruled out, so no scan is
+ * needed. `undefined` for a value too deep for the writer.
  */
-function parseOnce(text: string): { parsed: unknown; canonical: boolean } | undefined {
+function writesBack(text: string, parsed: unknown): boolean | undefined {
   try {
-    const parsed: unknown = JSON.parse(text);
-    return { parsed, canonical: JSON.stringify(parsed) === text };
+    return JSON.stringify(parsed) === text;
   } catch {
     return undefined;
   }
@@ -208,12 +218,14 @@ function restore(value: unknown, tokens: string[] | undefined, depth: number): J
  * compact, every number written as a double prints, no duplicate keys; the cached document's
  * form): `JSON.parse`'s own value, whose plain doubles stand for their written form;
  * `losslessValue` turns any part of it into the reader's form. Any other text: `parseJson`'s
- * value. The text is parsed and written once either way. Throws `JsonSyntaxError` as `parseJson`.
+ * value. `parsed` is `platformParse(text)`, for a caller that has it already; it may be changed
+ * in place. Throws `JsonSyntaxError` as `parseJson` does.
  */
-export function readJson(text: string): unknown {
-  const reading = parseOnce(text);
-  if (reading?.canonical) return reading.parsed;
-  const value = reading === undefined ? undefined : restoreWritten(text, reading.parsed);
+export function readJson(text: string, parsed: unknown = platformParse(text)): unknown {
+  if (parsed === undefined) return readJsonLossless(text);
+  const canonical = writesBack(text, parsed);
+  if (canonical) return parsed;
+  const value = canonical === undefined ? undefined : restoreWritten(text, parsed);
   return value === undefined ? readJsonLossless(text) : value;
 }
 
