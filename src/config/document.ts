@@ -395,10 +395,11 @@ export class GetOpenAiResponseModel {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: ReadObject): GetOpenAiResponseModel {
+  /** `prompts`: "main_data" already read, by a caller that had to look at every prompt anyway. */
+  static fromJson(object: ReadObject, prompts?: MainDatum[]): GetOpenAiResponseModel {
     const read = new Reader(object, '');
     return new GetOpenAiResponseModel({
-      main_data: read.list('main_data', mainDatumElement, MainDatum.fromPlainJson),
+      main_data: prompts ?? read.list('main_data', mainDatumElement, MainDatum.fromPlainJson),
       api_config: read.section('api_config', ApiConfig.fromJson),
       ads_config: read.section('ads_config', AdsConfig.fromJson),
       app_config: read.section('app_config', AppConfig.fromJson),
@@ -440,17 +441,9 @@ export function getOpenAiResponseModelFromJson(text: string): GetOpenAiResponseM
 
 const PROMPT_KEYS: Record<string, true> = { category: true, title: true, example: true };
 
-/** A "main_data" element the rules read without meeting a number: texts, or nothing, and no other key. */
-function isPlainPrompt(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const object = value as Record<string, unknown>;
+/** Whether a "main_data" element holds no key the rules do not read (and so nothing else, deep or not). */
+function holdsPromptKeysOnly(object: ReadObject): boolean {
   for (const key in object) if (PROMPT_KEYS[key] !== true) return false;
-  const { title, example, category } = object;
-  if (!(title === undefined || title === null || typeof title === 'string')) return false;
-  if (!(example === undefined || example === null || typeof example === 'string')) return false;
-  if (category === undefined || category === null) return true;
-  if (!Array.isArray(category)) return false;
-  for (let i = 0; i < category.length; i++) if (typeof category[i] !== 'string') return false;
   return true;
 }
 
@@ -459,7 +452,8 @@ function isPlainPrompt(value: unknown): boolean {
  * compare it with the text: in Hermes that costs most of a second parse. The value stands for its
  * text when the rules could tell no difference: every number they read is written as a double
  * prints, and nothing nests deeper than the number-preserving reader allows. So:
- * - every prompt is plain (`isPlainPrompt`): no number, nothing deep;
+ * - every prompt is plain: texts or nothing (`MainDatum.fromPlainJson`) and no other key, so no
+ *   number and nothing deep;
  * - every other key's value is written, last in the text, exactly as the writer would write it
  *   (`,"api_config":{…},…}` ends the text). Those are then the keys' last entries, the ones that
  *   count (a key written twice keeps its last value), and their numbers are written plainly. The
@@ -478,12 +472,22 @@ function fromPlainDocument(text: string, parsed: unknown): GetOpenAiResponseMode
     const ending = `${others.map((key) => `,${JSON.stringify(key)}:${JSON.stringify(parsed[key])}`).join('')}}`;
     if (!text.endsWith(ending)) return undefined;
   }
-  const prompts = parsed.main_data;
-  if (prompts !== undefined && prompts !== null) {
-    if (!Array.isArray(prompts)) return undefined;
-    for (let i = 0; i < prompts.length; i++) if (!isPlainPrompt(prompts[i])) return undefined;
+  const elements = parsed.main_data;
+  let prompts: MainDatum[] | undefined;
+  if (elements !== undefined && elements !== null) {
+    if (!Array.isArray(elements)) return undefined;
+    prompts = new Array<MainDatum>(elements.length);
+    for (let i = 0; i < elements.length; i++) {
+      // From JSON.parse: an object that is no array is a plain one (no number as written).
+      const element: unknown = elements[i];
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) return undefined;
+      const object = element as ReadObject;
+      const prompt = holdsPromptKeysOnly(object) ? MainDatum.fromPlainJson(object) : undefined;
+      if (prompt === undefined) return undefined;
+      prompts[i] = prompt;
+    }
   }
-  return GetOpenAiResponseModel.fromJson(parsed);
+  return GetOpenAiResponseModel.fromJson(parsed, prompts);
 }
 
 /** The document's compact JSON text, as cached and as printed by the operator tool. */
