@@ -153,6 +153,13 @@ describe('configuration document', () => {
     ['an odd number in an entry a later one replaces', '{"main_data":[],"api_config":{"max_tokens":256.0},"api_config":{"max_tokens":256}}', '"max_tokens":256,'],
     ['an odd number in a category', '{"main_data":[{"title":"T","category":["a",1.0]}]}', '"main_data":[{"category":["a",1.0],"title":"T"'],
     ['an odd number replaced by a later title', '{"main_data":[{"title":1.0,"title":"a"}]}', '"main_data":[{"category":[],"title":"a","example":null}]'],
+    [
+      'spaced-out entries after the prompts',
+      '{ "main_data" : [ ] ,\n  "api_config" : { "max_tokens" : 256 , "model" : "a \\" b" } }\n',
+      '"api_config":{"model":"a \\" b","temperature":null,"max_tokens":256,',
+    ],
+    ['a spaced-out odd number after the prompts', '{ "main_data": [ ], "api_config": { "max_tokens": 256.0 } }', 'api_config.max_tokens: expected an integer, got 256.0'],
+    ['a spaced-out odd number in an entry a later one replaces', '{ "main_data": [], "ads_config": {"n": 1.0}, "ads_config": { "banner": true } }', '"ads_config":{"is_admob":null,"banner":true,'],
     ['spaced-out plain prompts', '{ "main_data" : [ { "title" : "1.0" , "category" : [ "a" ] } ] }', '"main_data":[{"category":["a"],"title":"1.0","example":null}]'],
     ['a prompt holding a deep value, spaced out', `{"main_data":[{"title":"T","x":${DEEP}} ]}`, 'document: nested more than 256 levels deep'],
     ['a deep value after spaced-out prompts', `{"main_data":[ ],"x":${DEEP}}`, 'document: nested more than 256 levels deep'],

@@ -447,6 +447,35 @@ function holdsPromptKeysOnly(object: ReadObject): boolean {
   return true;
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** JSON's whitespace: space, tab, line feed, carriage return. */
+const isJsonSpace = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+
+/**
+ * Whether the text ends with `ending`, compact JSON, give or take JSON whitespace between its
+ * tokens: walking back from both ends, whitespace in the text is passed over wherever `ending` is
+ * not inside a string. (In valid JSON whitespace cannot split a number or a literal.)
+ */
+function endsWithSpaced(text: string, ending: string): boolean {
+  let at = text.length - 1;
+  let inString = false;
+  for (let index = ending.length - 1; index >= 0; index--) {
+    const code = ending.charCodeAt(index);
+    if (!inString) while (at >= 0 && isJsonSpace(text.charCodeAt(at))) at--;
+    if (at < 0 || text.charCodeAt(at) !== code) return false;
+    at--;
+    if (code === QUOTE) {
+      // A quote after an odd run of backslashes is part of the string.
+      let backslashes = 0;
+      while (index - backslashes - 1 >= 0 && ending.charCodeAt(index - backslashes - 1) === BACKSLASH) backslashes++;
+      if (backslashes % 2 === 0) inString = !inString;
+    }
+  }
+  return true;
+}
+
 /**
  * The common case, read from `JSON.parse`'s value alone, without writing the value back to
  * compare it with the text: in Hermes that costs most of a second parse. The value stands for its
@@ -455,11 +484,11 @@ function holdsPromptKeysOnly(object: ReadObject): boolean {
  * - every prompt is plain: texts or nothing (`MainDatum.fromPlainJson`) and no other key, so no
  *   number and nothing deep;
  * - every other key's value is written, last in the text, exactly as the writer would write it
- *   (`,"api_config":{…},…}` ends the text). Those are then the keys' last entries, the ones that
- *   count (a key written twice keeps its last value), and their numbers are written plainly. The
- *   first such key starts with a letter, so that ending cannot begin inside a string of the text:
- *   that string would close at the key's opening quote and leave a bare letter right after it,
- *   which no JSON has.
+ *   (`,"api_config":{…},…}` ends the text), give or take spaces and line breaks between its
+ *   tokens. Those are then the keys' last entries, the ones that count (a key written twice keeps
+ *   its last value), and their numbers are written plainly. The first such key starts with a
+ *   letter, so that ending cannot begin inside a string of the text: that string would close at
+ *   the key's opening quote and leave a bare letter right after it, which no JSON has.
  * `undefined` for any other document: the full reader decides.
  */
 function fromPlainDocument(text: string, parsed: unknown): GetOpenAiResponseModel | undefined {
@@ -470,7 +499,7 @@ function fromPlainDocument(text: string, parsed: unknown): GetOpenAiResponseMode
     // The document itself is one level, its values the second.
     if (!others.every((key) => withinDepth(parsed[key], 2))) return undefined;
     const ending = `${others.map((key) => `,${JSON.stringify(key)}:${JSON.stringify(parsed[key])}`).join('')}}`;
-    if (!text.endsWith(ending)) return undefined;
+    if (!endsWithSpaced(text, ending)) return undefined;
   }
   const elements = parsed.main_data;
   let prompts: MainDatum[] | undefined;
