@@ -218,10 +218,10 @@ function restore(value: unknown, tokens: string[] | undefined, depth: number): J
  * compact, every number written as a double prints, no duplicate keys; the cached document's
  * form): `JSON.parse`'s own value, whose plain doubles stand for their written form;
  * `losslessValue` turns any part of it into the reader's form. Any other text: `parseJson`'s
- * value. `parsed` is `platformParse(text)`, for a caller that has it already; it may be changed
- * in place. Throws `JsonSyntaxError` as `parseJson` does.
+ * value. `parsed` is `platformParse(text)`, which the caller has already; it may be changed in
+ * place. Throws `JsonSyntaxError` as `parseJson` does.
  */
-export function readJson(text: string, parsed: unknown = platformParse(text)): unknown {
+export function readJson(text: string, parsed: unknown): unknown {
   if (parsed === undefined) return readJsonLossless(text);
   const canonical = writesBack(text, parsed);
   if (canonical) return parsed;
