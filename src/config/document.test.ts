@@ -134,6 +134,46 @@ describe('configuration document', () => {
     expect(() => getOpenAiResponseModelFromJson(`{"main_data":[{"category":[${deep}]}]}`)).toThrow('main_data[0].category[0]: nested more than');
   });
 
+  // A document whose prompts are plain and whose other keys end the text as the app writes them is
+  // read from JSON.parse's value alone, whatever its layout: these are the texts where that way
+  // must notice it cannot be sure, and the ones it may take although they look odd.
+  const DEEP = `${'['.repeat(300)}${']'.repeat(300)}`;
+  it.each([
+    [
+      'number-like texts inside strings',
+      '{"main_data":[{"category":["1.0"],"title":"2e5","example":"-0"}],"api_config":{"max_tokens":256}}',
+      '"main_data":[{"category":["1.0"],"title":"2e5","example":"-0"}],"api_config":{"model":null,"temperature":null,"max_tokens":256,',
+    ],
+    ['an odd number beside plain ones', '{"main_data":[],"api_config":{"n":1,"max_tokens":256.0}}', 'api_config.max_tokens: expected an integer, got 256.0'],
+    [
+      'an odd number in the last of two entries',
+      '{"main_data":[],"api_config":{"max_tokens":256},"api_config":{"max_tokens":256.0}}',
+      'api_config.max_tokens: expected an integer, got 256.0',
+    ],
+    ['an odd number in an entry a later one replaces', '{"main_data":[],"api_config":{"max_tokens":256.0},"api_config":{"max_tokens":256}}', '"max_tokens":256,'],
+    ['an odd number in a category', '{"main_data":[{"title":"T","category":["a",1.0]}]}', '"main_data":[{"category":["a",1.0],"title":"T"'],
+    ['an odd number replaced by a later title', '{"main_data":[{"title":1.0,"title":"a"}]}', '"main_data":[{"category":[],"title":"a","example":null}]'],
+    [
+      'spaced-out entries after the prompts',
+      '{ "main_data" : [ ] ,\n  "api_config" : { "max_tokens" : 256 , "model" : "a \\" b" } }\n',
+      '"api_config":{"model":"a \\" b","temperature":null,"max_tokens":256,',
+    ],
+    ['a spaced-out odd number after the prompts', '{ "main_data": [ ], "api_config": { "max_tokens": 256.0 } }', 'api_config.max_tokens: expected an integer, got 256.0'],
+    ['a spaced-out odd number in an entry a later one replaces', '{ "main_data": [], "ads_config": {"n": 1.0}, "ads_config": { "banner": true } }', '"ads_config":{"is_admob":null,"banner":true,'],
+    ['spaced-out plain prompts', '{ "main_data" : [ { "title" : "1.0" , "category" : [ "a" ] } ] }', '"main_data":[{"category":["a"],"title":"1.0","example":null}]'],
+    ['a prompt holding a deep value, spaced out', `{"main_data":[{"title":"T","x":${DEEP}} ]}`, 'document: nested more than 256 levels deep'],
+    ['a deep value after spaced-out prompts', `{"main_data":[ ],"x":${DEEP}}`, 'document: nested more than 256 levels deep'],
+    ['a deep value after compact prompts', `{"main_data":[],"x":${DEEP}}`, `{"main_data":[],"api_config":null,`],
+  ])('reads %s as the full reading does', (_case, text, outcome) => {
+    let result: string;
+    try {
+      result = read(text);
+    } catch (error) {
+      result = error instanceof Error ? error.message : String(error);
+    }
+    expect(result).toContain(outcome);
+  });
+
   it('keeps the last of duplicate keys, as other JSON readers do', () => {
     expect(getOpenAiResponseModelFromJson('{"is_privacy_policy":true,"is_privacy_policy":false}').is_privacy_policy).toBe(
       false,

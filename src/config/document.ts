@@ -6,9 +6,10 @@ import {
   isJsonNumber,
   isJsonObject,
   losslessValue,
-  parseJson,
-  readCanonicalJson,
+  platformParse,
+  readJson,
   realNumber,
+  withinDepth,
   writeJson,
   type JsonValue,
 } from './json';
@@ -34,7 +35,7 @@ const INTEGER_PATTERN = /^-?(0|[1-9][0-9]*)$/;
 
 /**
  * A value as the readers meet it: `parseJson`'s (numbers as written), or, from a text in the
- * canonical form the app caches (`readCanonicalJson`), `JSON.parse`'s own, whose plain numbers
+ * canonical form the app caches (`readJson`), `JSON.parse`'s own, whose plain numbers
  * stand for their written form. Records hold the same values either way.
  */
 export type ReadValue = JsonValue | number | ReadValue[] | { [key: string]: ReadValue };
@@ -230,6 +231,12 @@ export class MainDatum {
       // The list itself: the value comes from a reader and belongs to this read alone.
       names = category as string[];
     }
+    if (typeof title === 'string' && typeof example === 'string') {
+      // Nearly every prompt has all three: one object literal takes the prototype afterwards, which
+      // in Hermes costs a third of a constructor call and its property-by-property shape changes.
+      // Its own properties are the constructor's, in the constructor's order, in every build.
+      return Object.setPrototypeOf({ category: names ?? [], title, example }, MainDatum.prototype) as MainDatum;
+    }
     const datum = new MainDatum(names && { category: names });
     if (title !== undefined && title !== null) datum.title = title;
     if (example !== undefined && example !== null) datum.example = example;
@@ -388,10 +395,11 @@ export class GetOpenAiResponseModel {
     Object.assign(this, fields);
   }
 
-  static fromJson(object: ReadObject): GetOpenAiResponseModel {
+  /** `prompts`: "main_data" already read, by a caller that had to look at every prompt anyway. */
+  static fromJson(object: ReadObject, prompts?: MainDatum[]): GetOpenAiResponseModel {
     const read = new Reader(object, '');
     return new GetOpenAiResponseModel({
-      main_data: read.list('main_data', mainDatumElement, MainDatum.fromPlainJson),
+      main_data: prompts ?? read.list('main_data', mainDatumElement, MainDatum.fromPlainJson),
       api_config: read.section('api_config', ApiConfig.fromJson),
       ads_config: read.section('ads_config', AdsConfig.fromJson),
       app_config: read.section('app_config', AppConfig.fromJson),
@@ -414,20 +422,101 @@ export class GetOpenAiResponseModel {
 
 /** Reads a configuration document from its JSON text, or throws naming the first rule broken. */
 export function getOpenAiResponseModelFromJson(text: string): GetOpenAiResponseModel {
-  // The cached document's own form needs nothing but the engine's parser; any other text goes
-  // through the reader that keeps every number as written.
-  let value = readCanonicalJson(text) as ReadValue | undefined;
-  if (value === undefined) {
-    try {
-      value = parseJson(text);
-    } catch (error) {
-      throw new ConfigDocumentError('document', error instanceof Error ? error.message : 'not valid JSON');
-    }
+  const parsed = platformParse(text);
+  const plain = parsed === undefined ? undefined : fromPlainDocument(text, parsed);
+  if (plain) return plain;
+  // Any other text goes through the reader that keeps every number as written, unless it is in
+  // the cached document's own form.
+  let value: ReadValue;
+  try {
+    value = readJson(text, parsed) as ReadValue;
+  } catch (error) {
+    throw new ConfigDocumentError('document', error instanceof Error ? error.message : 'not valid JSON');
   }
   if (!isReadObject(value)) {
     throw new ConfigDocumentError('document', `expected a JSON object, got ${describeJsonType(value)}`);
   }
   return GetOpenAiResponseModel.fromJson(value);
+}
+
+const PROMPT_KEYS: Record<string, true> = { category: true, title: true, example: true };
+
+/** Whether a "main_data" element holds no key the rules do not read (and so nothing else, deep or not). */
+function holdsPromptKeysOnly(object: ReadObject): boolean {
+  for (const key in object) if (PROMPT_KEYS[key] !== true) return false;
+  return true;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** JSON's whitespace: space, tab, line feed, carriage return. */
+const isJsonSpace = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+
+/**
+ * Whether the text ends with `ending`, compact JSON, give or take JSON whitespace between its
+ * tokens: walking back from both ends, whitespace in the text is passed over wherever `ending` is
+ * not inside a string. (In valid JSON whitespace cannot split a number or a literal.)
+ */
+function endsWithSpaced(text: string, ending: string): boolean {
+  let at = text.length - 1;
+  let inString = false;
+  for (let index = ending.length - 1; index >= 0; index--) {
+    const code = ending.charCodeAt(index);
+    if (!inString) while (at >= 0 && isJsonSpace(text.charCodeAt(at))) at--;
+    if (at < 0 || text.charCodeAt(at) !== code) return false;
+    at--;
+    if (code === QUOTE) {
+      // A quote after an odd run of backslashes is part of the string.
+      let backslashes = 0;
+      while (index - backslashes - 1 >= 0 && ending.charCodeAt(index - backslashes - 1) === BACKSLASH) backslashes++;
+      if (backslashes % 2 === 0) inString = !inString;
+    }
+  }
+  return true;
+}
+
+/**
+ * The common case, read from `JSON.parse`'s value alone, without writing the value back to
+ * compare it with the text: in Hermes that costs most of a second parse. The value stands for its
+ * text when the rules could tell no difference: every number they read is written as a double
+ * prints, and nothing nests deeper than the number-preserving reader allows. So:
+ * - every prompt is plain: texts or nothing (`MainDatum.fromPlainJson`) and no other key, so no
+ *   number and nothing deep;
+ * - every other key's value is written, last in the text, exactly as the writer would write it
+ *   (`,"api_config":{…},…}` ends the text), give or take spaces and line breaks between its
+ *   tokens. Those are then the keys' last entries, the ones that count (a key written twice keeps
+ *   its last value), and their numbers are written plainly. The first such key starts with a
+ *   letter, so that ending cannot begin inside a string of the text: that string would close at
+ *   the key's opening quote and leave a bare letter right after it, which no JSON has.
+ * `undefined` for any other document: the full reader decides.
+ */
+function fromPlainDocument(text: string, parsed: unknown): GetOpenAiResponseModel | undefined {
+  if (!isReadObject(parsed)) return undefined;
+  const others = Object.keys(parsed).filter((key) => key !== 'main_data');
+  if (others.length > 0) {
+    if (!/^[A-Za-z]/.test(others[0]!)) return undefined;
+    // The document itself is one level, its values the second.
+    if (!others.every((key) => withinDepth(parsed[key], 2))) return undefined;
+    const ending = `${others.map((key) => `,${JSON.stringify(key)}:${JSON.stringify(parsed[key])}`).join('')}}`;
+    if (!endsWithSpaced(text, ending)) return undefined;
+  }
+  const elements = parsed.main_data;
+  let prompts: MainDatum[] | undefined;
+  if (elements !== undefined && elements !== null) {
+    if (!Array.isArray(elements)) return undefined;
+    prompts = new Array<MainDatum>(elements.length);
+    for (let i = 0; i < elements.length; i++) {
+      // From JSON.parse: an object that is no array is a plain one (no number as written).
+      const element: unknown = elements[i];
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) return undefined;
+      const object = element as ReadObject;
+      const prompt = holdsPromptKeysOnly(object) ? MainDatum.fromPlainJson(object) : undefined;
+      if (prompt === undefined) return undefined;
+      prompts[i] = prompt;
+    }
+  }
+  return GetOpenAiResponseModel.fromJson(parsed, prompts);
 }
 
 /** The document's compact JSON text, as cached and as printed by the operator tool. */

@@ -67,10 +67,11 @@ export function readJsonLossless(text: string): JsonValue {
   return value;
 }
 
-function withinDepth(value: JsonValue, depth: number): boolean {
+/** Whether a value, met `depth` levels deep, nests no array or object beyond `MAX_JSON_DEPTH`. */
+export function withinDepth(value: unknown, depth: number): boolean {
   if (value === null || typeof value !== 'object' || isLosslessNumber(value)) return true;
   if (depth > MAX_JSON_DEPTH) return false;
-  const items = Array.isArray(value) ? value : Object.values(value);
+  const items: unknown[] = Array.isArray(value) ? value : Object.values(value);
   return items.every((item) => withinDepth(item, depth + 1));
 }
 
@@ -102,16 +103,43 @@ const UNSURE = Symbol('unsure');
  * one this way can be sure of (not JSON at all, for a start), and the slow reader must decide.
  */
 export function readJsonFast(text: string): JsonValue | undefined {
+  const parsed = platformParse(text);
+  if (parsed === undefined) return undefined;
+  const canonical = writesBack(text, parsed);
+  if (canonical === undefined) return undefined;
+  if (canonical) {
+    const restored = restore(parsed, undefined, 1);
+    return restored === UNSURE ? undefined : restored;
+  }
+  return restoreWritten(text, parsed);
+}
+
+/** `JSON.parse`'s value, or `undefined` (which it never gives) for a text that is not JSON. */
+export function platformParse(text: string): unknown {
   try {
-    const parsed: unknown = JSON.parse(text);
-    // The common case, and the cached document's own form: compact text that writing the parsed
-    // value gives back to the character. Every number in it is then written as a double prints
-    // (no 1.0, no 1e2, no -0, nothing rounded), and duplicate keys are ruled out, so no scan is
-    // needed. Interpreted engines (Hermes) pay for the scan; the engine's own writer is cheap.
-    if (JSON.stringify(parsed) === text) {
-      const restored = restore(parsed, undefined, 1);
-      return restored === UNSURE ? undefined : restored;
-    }
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether writing `JSON.parse`'s value gives the text back to the character: the common case,
+ * and the cached document's own form. Every number in such a text is written as a double prints
+ * (no 1.0, no 1e2, no -0, nothing rounded), and duplicate keys are ruled out, so no scan is
+ * needed. `undefined` for a value too deep for the writer.
+ */
+function writesBack(text: string, parsed: unknown): boolean | undefined {
+  try {
+    return JSON.stringify(parsed) === text;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `readJsonFast` for a text that is not canonical, from `JSON.parse`'s value of it. */
+function restoreWritten(text: string, parsed: unknown): JsonValue | undefined {
+  try {
     let odd: { start: number; token: string }[] | undefined;
     NUMBER_SCAN.lastIndex = 0;
     for (;;) {
@@ -186,22 +214,22 @@ function restore(value: unknown, tokens: string[] | undefined, depth: number): J
 }
 
 /**
- * `JSON.parse`'s own value when the text is exactly what writing that value gives back: compact,
- * every number written as a double prints, no duplicate keys (the cached document's form). Its
- * numbers are then plain doubles that stand for their written form; `losslessValue` turns any part
- * of it into the reader's form. `undefined` for any other text.
+ * A text read the cheapest exact way. Canonical (exactly what writing the value gives back:
+ * compact, every number written as a double prints, no duplicate keys; the cached document's
+ * form): `JSON.parse`'s own value, whose plain doubles stand for their written form;
+ * `losslessValue` turns any part of it into the reader's form. Any other text: `parseJson`'s
+ * value. `parsed` is `platformParse(text)`, which the caller has already; it may be changed in
+ * place. Throws `JsonSyntaxError` as `parseJson` does.
  */
-export function readCanonicalJson(text: string): unknown {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return JSON.stringify(parsed) === text ? parsed : undefined;
-  } catch {
-    // Not JSON, or too deep for the writer: not canonical either way.
-    return undefined;
-  }
+export function readJson(text: string, parsed: unknown): unknown {
+  if (parsed === undefined) return readJsonLossless(text);
+  const canonical = writesBack(text, parsed);
+  if (canonical) return parsed;
+  const value = canonical === undefined ? undefined : restoreWritten(text, parsed);
+  return value === undefined ? readJsonLossless(text) : value;
 }
 
-/** A part of a canonical value (`readCanonicalJson`) in the reader's form, numbers as written. */
+/** A part of a canonical value (`readJson`) in the reader's form, numbers as written. */
 export function losslessValue(value: unknown): JsonValue {
   const restored = restore(value, undefined, 1);
   if (restored === UNSURE) throw new JsonSyntaxError(undefined, TOO_DEEP);
