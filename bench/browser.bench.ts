@@ -133,7 +133,8 @@ async function paintOf(url: string, cpu: Cpu): Promise<PaintRun> {
     );
     return (await handle.jsonValue()) as PaintRun;
   } finally {
-    await page.close();
+    // Gone before the next load starts: a closing browser context is work for the machine too.
+    await page.context().close();
   }
 }
 
@@ -163,8 +164,11 @@ it('prints first-paint and initial-js', { timeout: 300_000 }, async () => {
     await paintOf(blank.url, cpu);
     const pairs: [number, number][] = [];
     for (let i = 0; i < PAINT_RUNS; i++) {
-      const ours = await paintOf(stack.url, cpu);
-      const theirs = await paintOf(blank.url, cpu);
+      // Each side goes first in every other pair.
+      const [ours, theirs] =
+        i % 2 === 0
+          ? [await paintOf(stack.url, cpu), await paintOf(blank.url, cpu)]
+          : await paintOf(blank.url, cpu).then(async (blankRun) => [await paintOf(stack.url, cpu), blankRun] as const);
       app.push(ours);
       base.push(theirs);
       pairs.push([ours.fcp, theirs.fcp]);
