@@ -20,6 +20,7 @@ import { launchBrowser } from '../e2e/browser';
 import { ms, pairedFigure, recordFigure } from './figures';
 
 const PAINT_RUNS = 11;
+const PAINT_LOADS_PER_PAIR = 3;
 const HOME_RUNS = 11;
 const TAB_TAPS = 11;
 const BALANCE_PAIRS = 15;
@@ -163,22 +164,30 @@ it('prints first-paint and initial-js', { timeout: 300_000 }, async () => {
     await paintOf(stack.url, cpu);
     await paintOf(blank.url, cpu);
     const pairs: [number, number][] = [];
+    let turn = 0;
     for (let i = 0; i < PAINT_RUNS; i++) {
-      // Each side goes first in every other pair.
-      const [ours, theirs] =
-        i % 2 === 0
-          ? [await paintOf(stack.url, cpu), await paintOf(blank.url, cpu)]
-          : await paintOf(blank.url, cpu).then(async (blankRun) => [await paintOf(stack.url, cpu), blankRun] as const);
-      app.push(ours);
-      base.push(theirs);
-      pairs.push([ours.fcp, theirs.fcp]);
-      if (process.env.PELLIX_BENCH_DEBUG) console.log(`${cpu.label} paint: app ${ours.fcp} blank ${theirs.fcp}`);
+      // A pair is several loads of each side, interleaved, so that a busy moment of the machine
+      // during one load is a small part of it; each side goes first in every other turn.
+      let ours = 0;
+      let theirs = 0;
+      for (let load = 0; load < PAINT_LOADS_PER_PAIR; load++, turn++) {
+        const [appRun, blankRun] =
+          turn % 2 === 0
+            ? [await paintOf(stack.url, cpu), await paintOf(blank.url, cpu)]
+            : await paintOf(blank.url, cpu).then(async (run) => [await paintOf(stack.url, cpu), run] as const);
+        app.push(appRun);
+        base.push(blankRun);
+        ours += appRun.fcp;
+        theirs += blankRun.fcp;
+        if (process.env.PELLIX_BENCH_DEBUG) console.log(`${cpu.label} paint: app ${appRun.fcp} blank ${blankRun.fcp}`);
+      }
+      pairs.push([ours / PAINT_LOADS_PER_PAIR, theirs / PAINT_LOADS_PER_PAIR]);
     }
     recordFigure(
       pairedFigure(
         `first-paint${cpu.suffix}`,
         pairs,
-        (ours, theirs) => `splash FCP ${ms(ours)} ÷ blank Expo app ${ms(theirs)}; ${cpu.label}, medians of ${PAINT_RUNS} alternating pairs, same static server`,
+        (ours, theirs) => `splash FCP ${ms(ours)} ÷ blank Expo app ${ms(theirs)}; ${cpu.label}, medians of ${PAINT_RUNS} pairs of ${PAINT_LOADS_PER_PAIR} interleaved loads each, same static server`,
       ),
     );
   }
