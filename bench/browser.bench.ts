@@ -3,13 +3,14 @@
 // and balance-latency.
 // They share one web build and one stack, since the export is most of this file's time.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, getFirestore, onSnapshot, terminate, updateDoc } from 'firebase/firestore';
+import { connectFirestoreEmulator, doc, getFirestore, terminate, updateDoc } from 'firebase/firestore';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
 
@@ -20,9 +21,11 @@ import { ms, pairedFigure, recordFigure } from './figures';
 import { heapComposition } from './heapSnapshot';
 
 const PAINT_RUNS = 11;
+const PAINT_LOADS_PER_PAIR = 3;
 const HOME_RUNS = 11;
 const TAB_TAPS = 11;
-const BALANCE_WRITES = 15;
+const BALANCE_PAIRS = 15;
+const WRITES_PER_PAIR = 3;
 const HEAP_ROUNDS = 50;
 const HEAP_SAMPLES = 5;
 const VIEWPORT = { width: 428, height: 926 };
@@ -132,15 +135,17 @@ async function paintOf(url: string, cpu: Cpu): Promise<PaintRun> {
     );
     return (await handle.jsonValue()) as PaintRun;
   } finally {
-    await page.close();
+    // Gone before the next load starts: a closing browser context is work for the machine too.
+    await page.context().close();
   }
 }
 
 const gzipOf = (buildDir: string, scripts: readonly string[]) =>
   [...new Set(scripts)].reduce((sum, script) => sum + gzipSync(readFileSync(path.join(buildDir, script))).length, 0);
 
-/** The scripts an exported page lists in its own markup. */
-const pageScripts = (buildDir: string) => [...readFileSync(path.join(buildDir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]!);
+/** The scripts an exported page lists in its own markup: as tags, or preloaded for its own start. */
+const pageScripts = (buildDir: string) =>
+  [...readFileSync(path.join(buildDir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"|<link rel="preload" href="([^"]+)" as="script"/g)].map((match) => (match[1] ?? match[2])!);
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -160,18 +165,30 @@ it('prints first-paint and initial-js', { timeout: 300_000 }, async () => {
     await paintOf(stack.url, cpu);
     await paintOf(blank.url, cpu);
     const pairs: [number, number][] = [];
+    let turn = 0;
     for (let i = 0; i < PAINT_RUNS; i++) {
-      const ours = await paintOf(stack.url, cpu);
-      const theirs = await paintOf(blank.url, cpu);
-      app.push(ours);
-      base.push(theirs);
-      pairs.push([ours.fcp, theirs.fcp]);
+      // A pair is several loads of each side, interleaved, so that a busy moment of the machine
+      // during one load is a small part of it; each side goes first in every other turn.
+      let ours = 0;
+      let theirs = 0;
+      for (let load = 0; load < PAINT_LOADS_PER_PAIR; load++, turn++) {
+        const [appRun, blankRun] =
+          turn % 2 === 0
+            ? [await paintOf(stack.url, cpu), await paintOf(blank.url, cpu)]
+            : await paintOf(blank.url, cpu).then(async (run) => [await paintOf(stack.url, cpu), run] as const);
+        app.push(appRun);
+        base.push(blankRun);
+        ours += appRun.fcp;
+        theirs += blankRun.fcp;
+        if (process.env.PELLIX_BENCH_DEBUG) console.log(`${cpu.label} paint: app ${appRun.fcp} blank ${blankRun.fcp}`);
+      }
+      pairs.push([ours / PAINT_LOADS_PER_PAIR, theirs / PAINT_LOADS_PER_PAIR]);
     }
     recordFigure(
       pairedFigure(
         `first-paint${cpu.suffix}`,
         pairs,
-        (ours, theirs) => `splash FCP ${ms(ours)} ÷ blank Expo app ${ms(theirs)}; ${cpu.label}, medians of ${PAINT_RUNS} alternating pairs, same static server`,
+        (ours, theirs) => `splash FCP ${ms(ours)} ÷ blank Expo app ${ms(theirs)}; ${cpu.label}, medians of ${PAINT_RUNS} pairs of ${PAINT_LOADS_PER_PAIR} interleaved loads each, same static server`,
       ),
     );
   }
@@ -408,76 +425,125 @@ it('prints balance-latency', { timeout: 240_000 }, async () => {
   for (const cpu of CPUS) await balanceLatency(cpu);
 });
 
+/**
+ * A bare listener on the device's document, for a page of its own: the same SDK as the app's, so
+ * on the same browser transport, CPU throttling and clock, with no app around it.
+ */
+function bareListenerScript(): string {
+  const esbuild = createRequire(path.join(ROOT, 'package.json'))('esbuild') as typeof import('esbuild');
+  const bundled = esbuild.buildSync({
+    stdin: {
+      contents: [
+        "import { initializeApp } from 'firebase/app';",
+        "import { connectFirestoreEmulator, doc, getFirestore, onSnapshot } from 'firebase/firestore';",
+        'window.__listen = (projectId, host, port, deviceId) => {',
+        "  const db = getFirestore(initializeApp({ projectId, apiKey: 'bench' }, 'bench-listener'));",
+        '  connectFirestoreEmulator(db, host, port);',
+        '  window.__seenAt = {};',
+        '  return new Promise((resolve) => {',
+        "    onSnapshot(doc(db, 'DEVICE_TOKEN', deviceId), (snapshot) => {",
+        "      const token = snapshot.get('token');",
+        '      if (token !== undefined && window.__seenAt[token] === undefined) window.__seenAt[token] = performance.timeOrigin + performance.now();',
+        '      resolve();',
+        '    });',
+        '  });',
+        '};',
+      ].join('\n'),
+      resolveDir: ROOT,
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  return bundled.outputFiles[0]!.text;
+}
+
+/** In the page: stamps, in epoch milliseconds, the first moment the badge shows each text. */
+function stampBadge() {
+  const w = window as unknown as { __seenAt: Record<string, number> };
+  w.__seenAt = {};
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="balance-text"]')?.textContent;
+    if (text && w.__seenAt[text] === undefined) w.__seenAt[text] = performance.timeOrigin + performance.now();
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+/** When a page stamped the token, in epoch milliseconds. */
+const seenAt = (page: Page, token: number) =>
+  page
+    .waitForFunction((value) => (window as unknown as { __seenAt: Record<string, number> }).__seenAt[value], String(token), { timeout: 15_000, polling: 20 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+/**
+ * A second client writes the balance; the app's badge and a bare SDK listener, each in a page of
+ * its own on the same CPU, stamp when they have it. Each pair is several writes, since a single
+ * write's delivery to two streams differs by a few milliseconds either way.
+ */
 async function balanceLatency(cpu: Cpu): Promise<void> {
   const page = await freshPage(cpu);
-  const apps: FirebaseApp[] = [];
+  const listener = await freshPage(cpu);
+  let writer: FirebaseApp | undefined;
   try {
     await page.goto(stack.url);
-    const badge = page.getByTestId('balance-text');
-    await badge.waitFor({ timeout: 30_000 });
+    await page.getByTestId('balance-text').waitFor({ timeout: 30_000 });
     const deviceId = (await page.evaluate(() => {
       const stored = window.localStorage.getItem('device_uniq_id_data') ?? '';
       return stored.startsWith('"') ? (JSON.parse(stored) as string) : stored;
     })) as string;
-    const client = (name: string) => {
-      const app = initializeApp({ projectId: stack.emulator.projectId, apiKey: 'bench' }, `${name}${cpu.suffix}`);
-      apps.push(app);
-      const db = getFirestore(app);
-      const [host, port] = stack.emulator.hostAndPort.split(':');
-      connectFirestoreEmulator(db, host!, Number(port));
-      return db;
-    };
-    const writer = client('bench-writer');
-    const listener = client('bench-listener');
-    const reference = (db: ReturnType<typeof getFirestore>) => doc(db, 'DEVICE_TOKEN', deviceId);
     // Wait until the app has created the document with the welcome.
     await page.waitForFunction(() => document.querySelector('[data-testid="balance-text"]')?.textContent === '500', undefined, { timeout: 30_000 });
+    await page.evaluate(stampBadge);
 
-    // Epoch milliseconds on both sides: the page and this process share the machine's clock.
-    await page.evaluate(() => {
-      const w = window as unknown as { __badgeAt: Record<string, number> };
-      w.__badgeAt = {};
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="balance-text"]')?.textContent;
-        if (text && w.__badgeAt[text] === undefined) w.__badgeAt[text] = performance.timeOrigin + performance.now();
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    const snapshotAt = new Map<number, number>();
-    const unsubscribe = onSnapshot(reference(listener), (snapshot) => {
-      const token = snapshot.get('token') as number | undefined;
-      if (token !== undefined && !snapshotAt.has(token)) snapshotAt.set(token, performance.timeOrigin + performance.now());
-    });
+    const [host, port] = stack.emulator.hostAndPort.split(':');
+    // Any document of the app's origin will do to run the listener in; the icon has no script.
+    await listener.goto(`${stack.url}/favicon.ico`);
+    await listener.addScriptTag({ content: bareListenerScript() });
+    await listener.evaluate(
+      ([projectId, emulatorHost, emulatorPort, id]) =>
+        (window as unknown as { __listen(p: string, h: string, n: number, d: string): Promise<void> }).__listen(projectId, emulatorHost, emulatorPort, id),
+      [stack.emulator.projectId, host!, Number(port), deviceId] as const,
+    );
+
+    writer = initializeApp({ projectId: stack.emulator.projectId, apiKey: 'bench' }, `bench-writer${cpu.suffix}`);
+    const db = getFirestore(writer);
+    connectFirestoreEmulator(db, host!, Number(port));
+    const reference = doc(db, 'DEVICE_TOKEN', deviceId);
+    // The pages and this process share the machine's clock.
     const now = () => performance.timeOrigin + performance.now();
     const pairs: [number, number][] = [];
-    try {
-      for (let i = 0; i < BALANCE_WRITES + 2; i++) {
-        const token = 1000 + i;
+    let token = 1000;
+    for (let pair = -1; pair < BALANCE_PAIRS; pair++) {
+      let badge = 0;
+      let snapshot = 0;
+      for (let write = 0; write < WRITES_PER_PAIR; write++, token++) {
         const writtenAt = now();
-        await updateDoc(reference(writer), { token });
-        const seenAt = await page.waitForFunction((value) => (window as unknown as { __badgeAt: Record<string, number> }).__badgeAt[value], String(token), {
-          timeout: 15_000,
-          polling: 20,
-        });
-        const badgeAt = (await seenAt.jsonValue()) as number;
-        while (!snapshotAt.has(token)) await new Promise((resolve) => setTimeout(resolve, 5));
-        if (i >= 2) pairs.push([badgeAt - writtenAt, snapshotAt.get(token)! - writtenAt]);
+        await updateDoc(reference, { token });
+        const [badgeAt, snapshotAt] = await Promise.all([seenAt(page, token), seenAt(listener, token)]);
+        if (process.env.PELLIX_BENCH_DEBUG) console.log(`${cpu.label} write ${token}: badge ${ms(badgeAt - writtenAt)}, bare listener ${ms(snapshotAt - writtenAt)}`);
+        badge += badgeAt - writtenAt;
+        snapshot += snapshotAt - writtenAt;
       }
-    } finally {
-      unsubscribe();
+      // The first pair warms up.
+      if (pair >= 0) pairs.push([badge / WRITES_PER_PAIR, snapshot / WRITES_PER_PAIR]);
     }
     recordFigure(
       pairedFigure(
         `balance-latency${cpu.suffix}`,
         pairs,
         (ours, theirs) =>
-          `second client's write → badge shows it p50 ${ms(ours)} ÷ write → another SDK client's snapshot p50 ${ms(theirs)}; page on ${cpu.label}, ${BALANCE_WRITES} writes`,
+          `second client's write → badge shows it p50 ${ms(ours)} ÷ write → a bare SDK listener's snapshot, in a page of its own, p50 ${ms(theirs)}; both pages on ${cpu.label}, ${BALANCE_PAIRS} pairs of ${WRITES_PER_PAIR} writes`,
       ),
     );
   } finally {
     await page.close();
-    for (const app of apps) {
-      await terminate(getFirestore(app)).catch(() => {});
-      await deleteApp(app).catch(() => {});
+    await listener.close();
+    if (writer) {
+      await terminate(getFirestore(writer)).catch(() => {});
+      await deleteApp(writer).catch(() => {});
     }
   }
 }

@@ -1,4 +1,6 @@
 import { appendFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 /**
  * One figure of `npm run bench`: a ratio measured side by side in one run, and the raw figures it
@@ -88,12 +90,38 @@ export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
 
+let gc: (() => void) | undefined;
+
+/** A full collection, so that no timed call pays for garbage an earlier one left. */
+function collectGarbage(): void {
+  if (!gc) {
+    setFlagsFromString('--expose-gc');
+    gc = runInNewContext('gc') as () => void;
+  }
+  gc();
+}
+
+export interface AlternateOptions {
+  /** Pairs measured. */
+  runs: number;
+  /** Untimed calls of both first, until the engine has compiled what they run. */
+  warmUp?: number;
+  /**
+   * Calls of each task per pair, interleaved: a pair long enough that the timer's resolution and
+   * a collection or a busy moment of the machine landing in one call are a small part of it.
+   */
+  callsPerPair?: number;
+}
+
 /**
- * Times two tasks in turns (a, b, a, b, …) after a warm-up, so that both see the same machine
- * state; returns each turn's pair of times.
+ * Times two tasks in turns after a warm-up, so that both see the same machine state: each pair
+ * calls them alternately (a, b, b, a, a, b, …, so that neither always goes first), each call
+ * after a full collection so that it pays only for its own garbage. Returns each pair's times per
+ * call.
  */
-export function alternate(a: () => unknown, b: () => unknown, runs: number, warmUp = 3): [number, number][] {
+export function alternate(a: () => unknown, b: () => unknown, { runs, warmUp = 10, callsPerPair = 1 }: AlternateOptions): [number, number][] {
   const time = (task: () => unknown) => {
+    collectGarbage();
     const started = performance.now();
     task();
     return performance.now() - started;
@@ -103,6 +131,20 @@ export function alternate(a: () => unknown, b: () => unknown, runs: number, warm
     b();
   }
   const pairs: [number, number][] = [];
-  for (let i = 0; i < runs; i++) pairs.push([time(a), time(b)]);
+  let turn = 0;
+  for (let i = 0; i < runs; i++) {
+    let timeA = 0;
+    let timeB = 0;
+    for (let call = 0; call < callsPerPair; call++, turn++) {
+      if (turn % 2 === 0) {
+        timeA += time(a);
+        timeB += time(b);
+      } else {
+        timeB += time(b);
+        timeA += time(a);
+      }
+    }
+    pairs.push([timeA / callsPerPair, timeB / callsPerPair]);
+  }
   return pairs;
 }

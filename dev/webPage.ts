@@ -9,8 +9,9 @@ import { theme } from '../src/ui/theme';
 
 /**
  * Finishes an exported web build's page (`expo export --platform web`, single-page output): a copy
- * of the splash that the browser paints before any script has run, and the shared chunk of the
- * later code taken off the first scripts (the start-up code loads it with its own chunk).
+ * of the splash that the browser paints before any script has run, the first scripts started only
+ * once that copy had its frame, and the shared chunk of the later code taken off the first scripts
+ * (the start-up code loads it with its own chunk).
  */
 export function finishWebPage(outputDir: string): void {
   const file = path.join(outputDir, 'index.html');
@@ -21,6 +22,7 @@ export function finishWebPage(outputDir: string): void {
   html = html.replace('</head>', `${splash.head}</head>`);
   html = html.replace(/<body>/, (body) => `${body}${splash.body}`);
   html = laterCommonChunk(html);
+  html = scriptsAfterFirstFrame(html);
   writeFileSync(file, html);
 }
 
@@ -68,17 +70,16 @@ function staticSplash(outputDir: string, assets: readonly string[]): { head: str
     const fileName = splashDesign.pictures[name];
     const one = exported(assets, fileName);
     // The densities the React face picks from, so both draw the same file on every screen.
-    const set = ['', '@2x', '@3x']
-      .map((density, i) => {
-        try {
-          return `url("${exported(assets, fileName, density)}") ${i + 1}x`;
-        } catch {
-          return undefined;
-        }
-      })
-      .filter(Boolean)
-      .join(', ');
-    return { url: one, set, size: pngSize(path.join(outputDir, one)) };
+    const densities = ['', '@2x', '@3x'].flatMap((density, i) => {
+      try {
+        return [{ url: exported(assets, fileName, density), x: `${i + 1}x` }];
+      } catch {
+        return [];
+      }
+    });
+    const set = densities.map((d) => `url("${d.url}") ${d.x}`).join(', ');
+    const srcset = densities.map((d) => `${d.url} ${d.x}`).join(', ');
+    return { url: one, set, srcset, size: pngSize(path.join(outputDir, one)) };
   };
   const top = picture('topShadow');
   const bottom = picture('bottomShadow');
@@ -100,7 +101,11 @@ function staticSplash(outputDir: string, assets: readonly string[]): { head: str
     `${id} .greeting { margin: 0 ${w(splashDesign.greetingMargin)}; font: 500 ${w(splashDesign.greetingSize)} "${fonts.medium}"; color: ${theme.text}; text-align: center; white-space: pre-wrap; overflow-wrap: break-word; }`,
     `${id} .round { width: ${round.size.width}px; height: ${round.size.height}px; background-size: cover; ${image(round)} }`,
   ].join('\n');
-  const head = `<link rel="preload" href="${fontFile}" as="font" type="font/ttf" crossorigin />`;
+  // Fetched while the page is parsed rather than when its first style is worked out, so that the
+  // first frame has them (the same density the style picks, from the same set).
+  const head =
+    `<link rel="preload" href="${fontFile}" as="font" type="font/ttf" crossorigin />` +
+    [top, bottom, pellix, round].map((p) => `<link rel="preload" href="${p.url}" as="image" imagesrcset="${p.srcset}" />`).join('');
   const body =
     `<div id="${STATIC_SPLASH_ID}" aria-busy="true"><style>\n${css}\n</style>` +
     `<div class="top"></div><div class="bottom"></div><div class="column">` +
@@ -118,4 +123,34 @@ function laterCommonChunk(html: string): string {
   const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
   if (!tag) return html;
   return html.replace(tag[0], '').replace('</head>', `<meta name="${LATER_SCRIPTS_META}" content="${tag[1]}" /></head>`);
+}
+
+/**
+ * Deferred scripts that have arrived when the parser ends run in that same task, before the
+ * browser has drawn anything: on a fast connection the splash copy then waits for the whole entry
+ * to run. The page fetches them as early as before (preloads) and starts them, in their order,
+ * just after its first frame; a page loaded hidden draws no frame and starts them at once.
+ */
+function scriptsAfterFirstFrame(html: string): string {
+  const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  if (tags.length === 0) return html;
+  const sources = tags.map((tag) => tag[1]!);
+  for (const tag of tags) html = html.replace(tag[0], '');
+  const preloads = sources.map((src) => `<link rel="preload" href="${escapeHtml(src)}" as="script" />`).join('');
+  const start = [
+    '(function () {',
+    `  var sources = ${JSON.stringify(sources).replace(/</g, '\\u003c')};`,
+    '  function start() {',
+    '    sources.forEach(function (src) {',
+    "      var script = document.createElement('script');",
+    '      script.src = src;',
+    '      script.async = false;',
+    '      document.body.appendChild(script);',
+    '    });',
+    '  }',
+    "  if (document.visibilityState === 'hidden') start();",
+    '  else requestAnimationFrame(function () { setTimeout(start, 0); });',
+    '})();',
+  ].join('\n');
+  return html.replace('</head>', `${preloads}</head>`).replace('</body>', `<script>\n${start}\n</script>\n</body>`);
 }
