@@ -324,11 +324,11 @@ const taskMs = async (cdp: CDPSession) => {
 };
 
 /**
- * Taps tabs one after the other; for each, the main thread's busy time (DevTools' performance
- * metrics) from the tap until the page is lined up and its visible rows drawn, and, when asked,
- * the rows rendered over the next 2 s against those visible.
+ * Taps the tabs at these positions one after the other (the first warms up); for each, the main
+ * thread's busy time (DevTools' performance metrics) from the tap until the page is lined up and
+ * its visible rows drawn, and, when asked, the rows rendered over the next 2 s against those visible.
  */
-async function tabSwitchRun(configText: string, cpu: Cpu, countOffscreen: boolean): Promise<TapRun> {
+async function tabSwitchRun(configText: string, cpu: Cpu, order: readonly number[], countOffscreen: boolean): Promise<TapRun> {
   writeFileSync(configFile, configText);
   const page = await freshPage(cpu);
   try {
@@ -338,10 +338,8 @@ async function tabSwitchRun(configText: string, cpu: Cpu, countOffscreen: boolea
     await page.locator('[data-testid="home-screen"] [role="tab"]').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     const run: TapRun = { work: [], rows: [] };
-    // The same tabs by position in both documents (the small one has five categories after "All").
     const tabs = page.locator('[data-testid="home-screen"] [role="tab"]');
-    const order = [1, 4, 2, 5, 3, 1, 4, 2, 5, 3, 1, 4, 2, 5, 3];
-    for (const index of order.slice(0, TAB_TAPS + 1)) {
+    for (const index of order) {
       const tab = tabs.nth(index);
       const label = (await tab.textContent({ timeout: 5000 })) ?? '';
       await tab.scrollIntoViewIfNeeded({ timeout: 5000 });
@@ -373,10 +371,24 @@ async function tabSwitchRun(configText: string, cpu: Cpu, countOffscreen: boolea
   }
 }
 
-it('prints tab-switch and offscreen-rows', { timeout: 300_000 }, async () => {
+/**
+ * tab-switch taps the same tabs by position in both documents (the small one has five categories
+ * after "All"), back and forth among neighbouring pages, so both see the same mix of pages
+ * already drawn and pages drawn anew.
+ */
+const SWITCH_ORDER = [1, 4, 2, 5, 3, 1, 4, 2, 5, 3, 1, 4, 2, 5, 3].slice(0, TAB_TAPS + 1);
+/**
+ * offscreen-rows taps only pages never shown before, four tabs apart, so that every tap is the
+ * case the figure is about (a page drawn anew) rather than a mix of those and pages already
+ * drawn, which add no rows and made a median of 0 out of two different figures.
+ */
+const FRESH_ORDER = Array.from({ length: TAB_TAPS + 1 }, (_, i) => 1 + 4 * i);
+
+it('prints tab-switch and offscreen-rows', { timeout: 400_000 }, async () => {
   for (const cpu of CPUS) {
-    const small = await tabSwitchRun(generatedDocument(50, 5), cpu, false);
-    const large = await tabSwitchRun(generatedDocument(5000, 100), cpu, true);
+    const small = await tabSwitchRun(generatedDocument(50, 5), cpu, SWITCH_ORDER, false);
+    const large = await tabSwitchRun(generatedDocument(5000, 100), cpu, SWITCH_ORDER, false);
+    const fresh = await tabSwitchRun(generatedDocument(5000, 100), cpu, FRESH_ORDER, true);
     recordFigure(
       pairedFigure(
         `tab-switch${cpu.suffix}`,
@@ -388,8 +400,9 @@ it('prints tab-switch and offscreen-rows', { timeout: 300_000 }, async () => {
     recordFigure(
       pairedFigure(
         `offscreen-rows${cpu.suffix}`,
-        large.rows,
-        (added, visible) => `rows rendered in the 2 s after a tap ${added} ÷ rows visible on its page ${visible}; 5,000 prompts, ${cpu.label}, medians of ${large.rows.length} taps`,
+        fresh.rows,
+        (added, visible) =>
+          `rows rendered in the 2 s after a tap to a page not shown before ${added} ÷ rows visible on its page ${visible}; 5,000 prompts, ${cpu.label}, medians of ${fresh.rows.length} taps`,
       ),
     );
   }
