@@ -22,8 +22,8 @@ interface Props {
   onOpen: (entry: TabEntry) => void;
 }
 
-/** Rows drawn below the fold at first: the first step of a fling (a hard wheel step is ~250 px) finds rows already there. */
-const ROWS_AHEAD = 4;
+/** Rows drawn below the fold at first, so the first moment of a scroll (a wheel notch, a finger starting to move) finds rows already there. */
+const ROWS_AHEAD = 2;
 
 /** One tab's prompts: a virtualized list, so thousands of prompts cost only what is on screen. */
 export const CategoryListView = memo(function CategoryListView({ label, entries, width, height, scale, live, onOpen }: Props) {
