@@ -59,7 +59,7 @@ export const HomeTabs = memo(function HomeTabs({
         width={width}
         height={pageHeight}
         scale={scale}
-        live={index === selected || neighboursLive}
+        live={index === selected || (neighboursLive && Math.abs(index - selected) === 1)}
         onOpen={onOpen}
       />
     ),
