@@ -49,7 +49,10 @@ export const CategoryListView = memo(function CategoryListView({ label, entries,
       initialNumToRender={Math.ceil((height ?? scale.screenHeight) / (rowHeight + gap)) + ROWS_AHEAD}
       maxToRenderPerBatch={10}
       windowSize={scrolling ? 5 : 1}
+      // A finger landing on the page, or a mouse coming over it, is the moment before a scroll:
+      // the rows below are drawn then, before the first step of a fling needs them.
       onTouchStart={scrolling ? undefined : startScrolling}
+      onPointerEnter={scrolling ? undefined : startScrolling}
       onScroll={scrolling ? undefined : startScrolling}
       scrollEventThrottle={16}
       renderItem={({ item, index }) => {
