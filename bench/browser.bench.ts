@@ -302,11 +302,11 @@ function generatedDocument(count: number, categories: number): string {
   return JSON.stringify(sample);
 }
 
-interface TapRun {
-  /** Main-thread work (script, style, layout, paint) from each tap until its page is lined up and drawn, ms. */
-  work: number[];
-  /** Per tap: rows rendered in the 2 s after it, and rows visible on its page then. */
-  rows: [number, number][];
+interface Tap {
+  /** Main-thread work (script, style, layout, paint) from the tap until its page is lined up and drawn, ms. */
+  work: number;
+  /** Rows rendered in the 2 s after it, and rows visible on its page then (when counted). */
+  rows?: [number, number];
 }
 
 /** Installed before the app's code: counts every prompt row the page adds. */
@@ -349,12 +349,8 @@ const taskMs = async (cdp: CDPSession) => {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 };
 
-/**
- * Taps tabs one after the other; for each, the main thread's busy time (DevTools' performance
- * metrics) from the tap until the page is lined up and its visible rows drawn, and, when asked,
- * the rows rendered over the next 2 s against those visible.
- */
-async function tabSwitchRun(configText: string, cpu: Cpu, countOffscreen: boolean): Promise<TapRun> {
+/** The home screen on this document, settled a second after its first tab showed. */
+async function openTabs(configText: string, cpu: Cpu): Promise<Page & { cdp: CDPSession }> {
   writeFileSync(configFile, configText);
   const page = await freshPage(cpu);
   try {
@@ -363,59 +359,99 @@ async function tabSwitchRun(configText: string, cpu: Cpu, countOffscreen: boolea
     await page.goto(stack.url);
     await page.locator('[data-testid="home-screen"] [role="tab"]').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
-    const run: TapRun = { work: [], rows: [] };
-    // The same tabs by position in both documents (the small one has five categories after "All").
-    const tabs = page.locator('[data-testid="home-screen"] [role="tab"]');
-    const order = [1, 4, 2, 5, 3, 1, 4, 2, 5, 3, 1, 4, 2, 5, 3];
-    for (const index of order.slice(0, TAB_TAPS + 1)) {
-      const tab = tabs.nth(index);
-      const label = (await tab.textContent({ timeout: 5000 })) ?? '';
-      await tab.scrollIntoViewIfNeeded({ timeout: 5000 });
-      await page.waitForTimeout(300);
-      const box = await tab.boundingBox({ timeout: 5000 });
-      if (!box) throw new Error(`tab ${index} (${label}) is not on screen`);
-      const rowsBefore = await page.evaluate(() => (window as unknown as { __rowsAdded: number }).__rowsAdded);
-      const busyBefore = await taskMs(page.cdp);
-      const tappedAt = Date.now();
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForFunction(pageSettled, label, { timeout: 10_000, polling: 'raf' });
-      const work = (await taskMs(page.cdp)) - busyBefore;
-      let rows: [number, number] | undefined;
-      if (countOffscreen) {
-        await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - tappedAt)));
-        const visible = await page.evaluate(pageSettled, label);
-        const added = (await page.evaluate(() => (window as unknown as { __rowsAdded: number }).__rowsAdded)) - rowsBefore;
-        if (visible) rows = [added, visible];
-      }
-      if (process.env.PELLIX_BENCH_DEBUG) console.log(`${cpu.label} tab ${label}: ${work.toFixed(1)} ms`, rows ?? '');
-      run.work.push(work);
-      if (rows) run.rows.push(rows);
-    }
-    // The first tap warms up.
-    return { work: run.work.slice(1), rows: run.rows.slice(1) };
-  } finally {
+    return page;
+  } catch (error) {
     await page.close();
+    throw error;
+  } finally {
     copyFileSync(path.join(ROOT, 'dev', 'samples', 'full.json'), configFile);
   }
 }
 
-it('prints tab-switch and offscreen-rows', { timeout: 300_000 }, async () => {
+/**
+ * Taps the tab at this position: the main thread's busy time (DevTools' performance metrics) from
+ * the tap until its page is lined up and its visible rows drawn, and, when asked, the rows
+ * rendered over the next 2 s against those visible.
+ */
+async function tapTab(page: Page & { cdp: CDPSession }, index: number, countOffscreen: boolean): Promise<Tap> {
+  const tab = page.locator('[data-testid="home-screen"] [role="tab"]').nth(index);
+  const label = (await tab.textContent({ timeout: 5000 })) ?? '';
+  await tab.scrollIntoViewIfNeeded({ timeout: 5000 });
+  await page.waitForTimeout(300);
+  const box = await tab.boundingBox({ timeout: 5000 });
+  if (!box) throw new Error(`tab ${index} (${label}) is not on screen`);
+  const rowsBefore = await page.evaluate(() => (window as unknown as { __rowsAdded: number }).__rowsAdded);
+  const busyBefore = await taskMs(page.cdp);
+  const tappedAt = Date.now();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(pageSettled, label, { timeout: 10_000, polling: 'raf' });
+  const tap: Tap = { work: (await taskMs(page.cdp)) - busyBefore };
+  if (countOffscreen) {
+    await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - tappedAt)));
+    const visible = await page.evaluate(pageSettled, label);
+    const added = (await page.evaluate(() => (window as unknown as { __rowsAdded: number }).__rowsAdded)) - rowsBefore;
+    if (visible) tap.rows = [added, visible];
+  }
+  if (process.env.PELLIX_BENCH_DEBUG) console.log(`tab ${label}: ${tap.work.toFixed(1)} ms`, tap.rows ?? '');
+  return tap;
+}
+
+/**
+ * tab-switch taps the same tabs by position in both documents (the small one has five categories
+ * after "All"), back and forth among neighbouring pages, so both see the same mix of pages
+ * already drawn and pages drawn anew; each tap on one is followed by the same tap on the other,
+ * both pages open side by side, so that the two halves of a pair see the same machine.
+ */
+const SWITCH_ORDER = [1, 4, 2, 5, 3, 1, 4, 2, 5, 3, 1, 4, 2, 5, 3].slice(0, TAB_TAPS + 1);
+/**
+ * offscreen-rows taps only pages never shown before, four tabs apart, so that every tap is the
+ * case the figure is about (a page drawn anew) rather than a mix of those and pages already
+ * drawn, which add no rows and made a median of 0 out of two different figures.
+ */
+const FRESH_ORDER = Array.from({ length: TAB_TAPS + 1 }, (_, i) => 1 + 4 * i);
+
+it('prints tab-switch and offscreen-rows', { timeout: 400_000 }, async () => {
   for (const cpu of CPUS) {
-    const small = await tabSwitchRun(generatedDocument(50, 5), cpu, false);
-    const large = await tabSwitchRun(generatedDocument(5000, 100), cpu, true);
+    const small = await openTabs(generatedDocument(50, 5), cpu);
+    const large = await openTabs(generatedDocument(5000, 100), cpu);
+    const pairs: [number, number][] = [];
+    try {
+      for (const [i, index] of SWITCH_ORDER.entries()) {
+        if (process.env.PELLIX_BENCH_DEBUG) console.log(`${cpu.label}, tap ${i} (small, then large):`);
+        const theirs = await tapTab(small, index, false);
+        const ours = await tapTab(large, index, false);
+        // The first tap warms up.
+        if (i > 0) pairs.push([ours.work, theirs.work]);
+      }
+    } finally {
+      await small.close();
+      await large.close();
+    }
     recordFigure(
       pairedFigure(
         `tab-switch${cpu.suffix}`,
-        large.work.map((work, i) => [work, small.work[i]!] as const),
+        pairs,
         (ours, theirs) =>
-          `main-thread work, tap → page lined up and its visible rows drawn: 5,000 prompts in 100 categories ${ms(ours)} ÷ 50 prompts ${ms(theirs)}; ${cpu.label}, medians of ${TAB_TAPS} taps`,
+          `main-thread work, tap → page lined up and its visible rows drawn: 5,000 prompts in 100 categories ${ms(ours)} ÷ 50 prompts ${ms(theirs)}; ${cpu.label}, medians of ${pairs.length} alternating taps`,
       ),
     );
+
+    const fresh = await openTabs(generatedDocument(5000, 100), cpu);
+    const rows: [number, number][] = [];
+    try {
+      for (const [i, index] of FRESH_ORDER.entries()) {
+        const tap = await tapTab(fresh, index, true);
+        if (i > 0 && tap.rows) rows.push(tap.rows);
+      }
+    } finally {
+      await fresh.close();
+    }
     recordFigure(
       pairedFigure(
         `offscreen-rows${cpu.suffix}`,
-        large.rows,
-        (added, visible) => `rows rendered in the 2 s after a tap ${added} ÷ rows visible on its page ${visible}; 5,000 prompts, ${cpu.label}, medians of ${large.rows.length} taps`,
+        rows,
+        (added, visible) =>
+          `rows rendered in the 2 s after a tap to a page not shown before ${added} ÷ rows visible on its page ${visible}; 5,000 prompts, ${cpu.label}, medians of ${rows.length} taps`,
       ),
     );
   }

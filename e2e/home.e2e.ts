@@ -36,6 +36,16 @@ describe('home screen in a browser', () => {
     await expect.poll(() => titlesIn(page, 'Travel'), WAIT).toEqual(['Weekend in Lisbon', 'Street food']);
   });
 
+  it('draws the page beside the shown one as soon as a finger lands on the pager, so a swipe never slides in an empty page', async () => {
+    const page = await openHome();
+    await page.getByTestId('category-list-All').getByTestId('category-entry').first().waitFor();
+    const pager = page.getByTestId('home-pages');
+    const box = (await pager.boundingBox())!;
+    const point = { identifier: 1, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+    await pager.dispatchEvent('touchstart', { touches: [point], changedTouches: [point], targetTouches: [point] });
+    await expect.poll(() => titlesIn(page, 'Business'), WAIT).toEqual(['Elevator pitch', 'Polite reminder']);
+  });
+
   it('scrolls a long tab inside its page, drawing only the rows near the screen', async () => {
     const sample = JSON.parse(readFileSync(path.join(__dirname, '..', 'dev', 'samples', 'full.json'), 'utf8')) as Record<string, unknown>;
     sample.main_data = Array.from({ length: 400 }, (_, i) => ({ category: ['Long'], title: `Prompt ${i}`, example: `Example ${i}` }));

@@ -55,10 +55,15 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   // The page a tapped tab scrolls to: the pages passed on the way there do not select their tabs,
   // or every tab between the two would be selected in turn (and the bar redrawn for each).
   const scrollTarget = useRef<number | undefined>(undefined);
+  // The pages beside the shown one draw their rows only once the user reaches for the pager (a
+  // touch, a drag, a scroll of their own); a tap on a tab goes back to drawing only its page.
+  const [swiping, setSwiping] = useState(false);
+  const startSwiping = useCallback(() => setSwiping(true), []);
   const selectTab = useCallback(
     (index: number) => {
       const from = state.selectedTab;
       scrollTarget.current = index === from ? undefined : index;
+      setSwiping(false);
       state.selectTab(index);
       // The next page slides in; a page further away is shown at once, so that the pages on the
       // way are neither drawn nor scrolled past.
@@ -70,7 +75,10 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const x = event.nativeEvent.contentOffset.x;
       const index = Math.round(x / width);
-      if (Math.abs(x - index * width) >= 2) return;
+      if (Math.abs(x - index * width) >= 2) {
+        if (scrollTarget.current === undefined) setSwiping(true);
+        return;
+      }
       if (scrollTarget.current !== undefined && scrollTarget.current !== index) return;
       scrollTarget.current = undefined;
       state.selectTab(index);
@@ -80,6 +88,7 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
   // A swipe takes over from a tap's scroll.
   const onPageDragStart = useCallback(() => {
     scrollTarget.current = undefined;
+    setSwiping(true);
   }, []);
   const openEntry = useCallback((entry: TabEntry) => void state.openEntry(entry), [state]);
   const entriesOf = useCallback((label: string) => state.entriesOf(label), [state]);
@@ -115,6 +124,8 @@ export function CatogoryTabBarDemoPage({ bannerAd }: { bannerAd?: BannerAd }) {
           entriesOf={entriesOf}
           onSelect={selectTab}
           onPageDragStart={onPageDragStart}
+          neighboursLive={swiping}
+          onPageTouch={startSwiping}
           onOpen={openEntry}
           pages={pages}
           onPageScroll={onPageScroll}

@@ -20,13 +20,28 @@ interface Props {
   pages?: RefObject<FlatList<string> | null>;
   onPageScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onPageDragStart?: () => void;
+  /** The pages beside the one shown are drawn too: the user is swiping, or about to. */
+  neighboursLive?: boolean;
+  onPageTouch?: () => void;
 }
 
 /**
  * The tab bar, the heading and one page per tab. Pages are a virtualized horizontal list, so only
- * the pages near the selected one exist, and a tab change re-renders none of them.
+ * the pages near the selected one exist; of those only the selected one draws its rows until the
+ * user swipes, and a tab change re-renders only the pages it wakes.
  */
-export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, onSelect, onOpen, pages, onPageScroll, onPageDragStart }: Props) {
+export const HomeTabs = memo(function HomeTabs({
+  labels,
+  selected,
+  entriesOf,
+  onSelect,
+  onOpen,
+  pages,
+  onPageScroll,
+  onPageDragStart,
+  neighboursLive = false,
+  onPageTouch,
+}: Props) {
   const scale = useScale();
   const width = scale.screenWidth;
   // Each page is held to the pager's own height. Android and iOS stretch a horizontal list's
@@ -34,12 +49,21 @@ export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, on
   // and its virtualized list goes on to draw every row it has.
   const [pageHeight, setPageHeight] = useState<number>();
   const onPagerLayout = useCallback((event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height), []);
-  // A new renderer would make the list re-render every page it holds on each selection.
+  // A new renderer re-renders the pages the list holds, but each is memoised: only one whose
+  // props changed (the page woken) draws again.
   const renderPage = useCallback(
-    ({ item }: { item: string }) => (
-      <CategoryListView label={item} entries={entriesOf(item)} width={width} height={pageHeight} scale={scale} onOpen={onOpen} />
+    ({ item, index }: { item: string; index: number }) => (
+      <CategoryListView
+        label={item}
+        entries={entriesOf(item)}
+        width={width}
+        height={pageHeight}
+        scale={scale}
+        live={index === selected || (neighboursLive && Math.abs(index - selected) === 1)}
+        onOpen={onOpen}
+      />
     ),
-    [entriesOf, width, pageHeight, scale, onOpen],
+    [entriesOf, width, pageHeight, scale, onOpen, selected, neighboursLive],
   );
   return (
     <>
@@ -84,6 +108,7 @@ export const HomeTabs = memo(function HomeTabs({ labels, selected, entriesOf, on
         windowSize={3}
         onScroll={onPageScroll}
         onScrollBeginDrag={onPageDragStart}
+        onTouchStart={onPageTouch}
         scrollEventThrottle={32}
         renderItem={renderPage}
       />
