@@ -119,7 +119,20 @@ interface PaintRun {
 async function paintOf(url: string, cpu: Cpu): Promise<PaintRun> {
   const page = await freshPage(cpu);
   try {
-    await page.goto(url);
+    // Told by the browser, not by polling the page: a poll is a script run in the page, and the
+    // first one (Playwright's own helper, ~10 ms) lands as the load event fires, which for the
+    // static splash is often just before its first frame, and pushed that frame back a vsync or two.
+    await page.cdp.send('Page.enable');
+    await page.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const painted = new Promise<void>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`${url} did not paint within 30 s`)), 30_000);
+      page.cdp.on('Page.lifecycleEvent', (event) => {
+        if (event.name === 'firstContentfulPaint') resolve();
+      });
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await painted.finally(() => clearTimeout(timer));
     const handle = await page.waitForFunction(
       () => {
         const entry = performance.getEntriesByName('first-contentful-paint')[0];

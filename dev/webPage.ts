@@ -86,11 +86,16 @@ function staticSplash(outputDir: string, assets: readonly string[]): { head: str
   const pellix = picture('pellix');
   const round = picture('bottomRound');
   const id = `#${STATIC_SPLASH_ID}`;
+  // The font's own bytes, in the page: the browser holds the first frame until a face the page
+  // uses has loaded (font-display: block, and a preloaded font is render-blocking), and on a fast
+  // connection its own request, queued behind the page's on the one open connection, was what
+  // the first frame waited for. The React face still loads the packaged file.
+  const fontData = `data:font/ttf;base64,${readFileSync(path.join(outputDir, fontFile)).toString('base64')}`;
   const image = (p: ReturnType<typeof picture>) => `background-image: url("${p.url}"); background-image: image-set(${p.set});`;
   // Scoped under the splash's own element, and removed with it: the app's own classes must not
   // meet any rule of this page.
   const css = [
-    `@font-face { font-family: "${fonts.medium}"; src: url("${fontFile}") format("truetype"); font-display: block; }`,
+    `@font-face { font-family: "${fonts.medium}"; src: url("${fontData}") format("truetype"); font-display: block; }`,
     `${id} { position: fixed; inset: 0; z-index: 10; overflow: hidden; background-color: ${theme.background}; }`,
     `${id} div { box-sizing: border-box; flex-shrink: 0; background-repeat: no-repeat; background-position: center; }`,
     `${id} .top { position: absolute; top: 0; left: 0; width: ${top.size.width}px; height: ${top.size.height}px; background-size: cover; ${image(top)} }`,
@@ -101,11 +106,9 @@ function staticSplash(outputDir: string, assets: readonly string[]): { head: str
     `${id} .greeting { margin: 0 ${w(splashDesign.greetingMargin)}; font: 500 ${w(splashDesign.greetingSize)} "${fonts.medium}"; color: ${theme.text}; text-align: center; white-space: pre-wrap; overflow-wrap: break-word; }`,
     `${id} .round { width: ${round.size.width}px; height: ${round.size.height}px; background-size: cover; ${image(round)} }`,
   ].join('\n');
-  // Fetched while the page is parsed rather than when its first style is worked out, so that the
-  // first frame has them (the same density the style picks, from the same set).
-  const head =
-    `<link rel="preload" href="${fontFile}" as="font" type="font/ttf" crossorigin />` +
-    [top, bottom, pellix, round].map((p) => `<link rel="preload" href="${p.url}" as="image" imagesrcset="${p.srcset}" />`).join('');
+  // The pictures are fetched while the page is parsed rather than when its first style is worked
+  // out, so that the first frame has them (the same density the style picks, from the same set).
+  const head = [top, bottom, pellix, round].map((p) => `<link rel="preload" href="${p.url}" as="image" imagesrcset="${p.srcset}" />`).join('');
   const body =
     `<div id="${STATIC_SPLASH_ID}" aria-busy="true"><style>\n${css}\n</style>` +
     `<div class="top"></div><div class="bottom"></div><div class="column">` +
