@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getOpenAiResponseModelFromJson } from '../../config/document';
@@ -12,15 +11,8 @@ import { PrefManager } from '../../storage/PrefManager';
 import { setUpApp } from '../../testing/setup';
 import { CongratulationsWinRewardPage } from './CongratulationsWinRewardPage';
 
-vi.mock('react-native-safe-area-context', async () => {
-  const { View } = await import('react-native');
-  return { SafeAreaView: ({ edges: _edges, ...props }: { edges?: unknown; children?: ReactNode }) => <View {...props} /> };
-});
-// Rendered without a navigation container, the screen counts as the focused one.
-vi.mock('@react-navigation/native', async (original) => ({
-  ...(await original<typeof import('@react-navigation/native')>()),
-  useIsFocused: () => true,
-}));
+vi.mock('react-native-safe-area-context', async () => (await import('../../testing/screenTestMocks')).plainSafeArea());
+vi.mock('@react-navigation/native', async (original) => (await import('../../testing/screenTestMocks')).focusedNavigation(original));
 
 beforeEach(async () => {
   await setUpApp();

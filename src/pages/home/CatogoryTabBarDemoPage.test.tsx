@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { Activity, type ReactNode } from 'react';
+import { Activity } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { AdPort, BannerAd } from '../../ads/adPort';
@@ -16,20 +16,9 @@ import { PrefManager } from '../../storage/PrefManager';
 import { setUpApp } from '../../testing/setup';
 import { CatogoryTabBarDemoPage } from './CatogoryTabBarDemoPage';
 
-// The safe-area library ships untranspiled sources for the test runner; its pieces are plain here.
-vi.mock('react-native-safe-area-context', async () => {
-  const { View } = await import('react-native');
-  return {
-    SafeAreaView: ({ edges: _edges, ...props }: { edges?: unknown; children?: ReactNode }) => <View {...props} />,
-    useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-  };
-});
+vi.mock('react-native-safe-area-context', async () => (await import('../../testing/screenTestMocks')).plainSafeArea());
 
-// Rendered without a navigation container, the screen counts as the focused one.
-vi.mock('@react-navigation/native', async (original) => ({
-  ...(await original<typeof import('@react-navigation/native')>()),
-  useIsFocused: () => true,
-}));
+vi.mock('@react-navigation/native', async (original) => (await import('../../testing/screenTestMocks')).focusedNavigation(original));
 
 const FULL =
   '{"main_data":[{"category":["Travel"],"title":"Trip"}],"api_config":{"welcome_token":500},' +

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getOpenAiResponseModelFromJson } from '../../config/document';
@@ -11,11 +10,7 @@ import { PrefManager } from '../../storage/PrefManager';
 import { setUpApp } from '../../testing/setup';
 import { TermsAndConditionPage } from './TermsAndConditionPage';
 
-// The safe-area library ships untranspiled sources for the test runner; its view is a plain view here.
-vi.mock('react-native-safe-area-context', async () => {
-  const { View } = await import('react-native');
-  return { SafeAreaView: ({ edges: _edges, ...props }: { edges?: unknown; children?: ReactNode }) => <View {...props} /> };
-});
+vi.mock('react-native-safe-area-context', async () => (await import('../../testing/screenTestMocks')).plainSafeArea());
 
 beforeEach(async () => {
   await setUpApp();

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryAdPort } from '../../ads/testing/memoryAdPort';
@@ -14,19 +13,8 @@ import { PrefManager } from '../../storage/PrefManager';
 import { setUpApp } from '../../testing/setup';
 import { TokenNotFoundPage } from './TokenNotFoundPage';
 
-// The safe-area library ships untranspiled sources for the test runner; its pieces are plain here.
-vi.mock('react-native-safe-area-context', async () => {
-  const { View } = await import('react-native');
-  return {
-    SafeAreaView: ({ edges: _edges, ...props }: { edges?: unknown; children?: ReactNode }) => <View {...props} />,
-    useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-  };
-});
-// Rendered without a navigation container, the screen counts as the focused one.
-vi.mock('@react-navigation/native', async (original) => ({
-  ...(await original<typeof import('@react-navigation/native')>()),
-  useIsFocused: () => true,
-}));
+vi.mock('react-native-safe-area-context', async () => (await import('../../testing/screenTestMocks')).plainSafeArea());
+vi.mock('@react-navigation/native', async (original) => (await import('../../testing/screenTestMocks')).focusedNavigation(original));
 
 beforeEach(async () => {
   await setUpApp();
